@@ -1,0 +1,2 @@
+// Shared test set-up for the app's unit tests (jsdom).
+export {};
