@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ export default defineConfig({
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },
   build: { outDir: 'dist', sourcemap: true },
   test: {
+    name: 'app',
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
     setupFiles: ['test/setup.ts'],
