@@ -1,0 +1,65 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { swappable } from './swappable';
+
+export interface DeepLinksApi {
+  /** The link the app was opened with, if any: a full URL. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs. Returns a function that stops the listening. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
+/**
+ * The route a link names, or null when it is not one of ours. App links come as
+ * `scheme://host/path`, with the scheme matched regardless of case (`Pellory://` and
+ * `pellory://` are the same link) and the host one of `hosts`; web links are the page's own
+ * origin with the route as its path.
+ */
+export function routeFromLink(
+  url: string,
+  accept: { schemes: string[]; hosts: string[]; origin?: string },
+): string | null {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(\/[^?#]*)?/i.exec(url);
+  if (!m) return null;
+  const [, scheme, host, path = '/'] = m;
+  const isWeb = /^https?$/i.test(scheme);
+  if (isWeb) {
+    if (!accept.origin || `${scheme}://${host}`.toLowerCase() !== accept.origin.toLowerCase()) {
+      return null;
+    }
+  } else {
+    const known = accept.schemes.some((s) => s.toLowerCase() === scheme.toLowerCase());
+    const hostOk = accept.hosts.some((h) => h && h.toLowerCase() === host.toLowerCase());
+    if (!known || !hostOk) return null;
+  }
+  const route = decodeURIComponent(path).replace(/\/+$/, '');
+  return route === '' ? null : route;
+}
+
+class NativeDeepLinks implements DeepLinksApi {
+  async getInitialLink(): Promise<string | null> {
+    return (await App.getLaunchUrl())?.url ?? null;
+  }
+
+  onLink(listener: (url: string) => void): () => void {
+    const handle = App.addListener('appUrlOpen', (e) => listener(e.url));
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** On the web a deep link is the address the page was opened at; none arrive later. */
+class WebDeepLinks implements DeepLinksApi {
+  private readonly initial = window.location.href;
+
+  async getInitialLink(): Promise<string | null> {
+    return this.initial;
+  }
+
+  onLink(): () => void {
+    return () => {};
+  }
+}
+
+export const deepLinks = swappable<DeepLinksApi>(() =>
+  Capacitor.isNativePlatform() ? new NativeDeepLinks() : new WebDeepLinks(),
+);
