@@ -1,0 +1,74 @@
+import { render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RouteGenerator } from './routeGenerator';
+
+/** What a route builds: the screen it stands for with its arguments, or which empty thing. */
+function built(name: string, args?: unknown): string {
+  const route = RouteGenerator.generateRoute({ name, args });
+  const { container } = render(<>{route.build()}</>);
+  const el = container.firstElementChild as HTMLElement;
+  if (el.dataset.page) return `${el.dataset.page} ${el.dataset.props}`;
+  if (el.hasAttribute('data-empty-box')) return 'empty box';
+  if (el.hasAttribute('data-empty-container')) return 'empty container';
+  return el.outerHTML;
+}
+
+afterEach(() => {
+  RouteGenerator.startupGuard = null;
+  vi.restoreAllMocks();
+});
+
+describe('RouteGenerator.generateRoute', () => {
+  const blog = { id: 7, title: '推介' };
+  it.each([
+    ['/preload', undefined, 'PreloadPage {}'],
+    ['/login', undefined, 'LoginPage {}'],
+    ['/signup', undefined, 'RegisterPage {"mode":"register"}'],
+    ['/register/ABC123', undefined, 'RegisterPage {"mode":"register","promoCode":"ABC123"}'],
+    ['/register', undefined, 'empty box'],
+    ['/forgot', undefined, 'RegisterPage {"mode":"reset"}'],
+    ['/home', undefined, 'TabPage {}'],
+    ['/home', { tab: 2 }, 'TabPage {}'],
+    ['/home/extra', undefined, 'TabPage {}'],
+    ['/shop/42', undefined, 'ShopPage {"shopId":"42"}'],
+    ['/shop/42/more/pieces', undefined, 'ShopPage {"shopId":"42"}'],
+    ['/shop', undefined, 'empty container'],
+    ['/blog', blog, 'BlogPage {"blog":{"id":7,"title":"推介"}}'],
+    ['/addCredit/okay', undefined, 'AddCreditPage {"result":"okay"}'],
+    ['/addCredit/failed', undefined, 'AddCreditPage {"result":"failed"}'],
+    ['/addCredit', undefined, 'AddCreditPage {}'],
+    ['/inbox', undefined, 'InboxPage {}'],
+    ['/', undefined, 'empty container'],
+    ['/nowhere', undefined, 'empty container'],
+    ['/Shop/42', undefined, 'empty container'],
+    ['shop/42', undefined, 'empty container'],
+    ['', undefined, 'empty container'],
+  ])('%s (args %j) builds %s', (name, args, expected) => {
+    expect(built(name, args)).toBe(expected);
+  });
+
+  it('builds full pages, not dialogs, that appear without a slide', () => {
+    const route = RouteGenerator.generateRoute({ name: '/inbox' });
+    expect(route).toMatchObject({ name: '/inbox', transition: 'none' });
+    expect(route.dialog).toBeFalsy();
+  });
+
+  it('counts every call, logs the pieces, and lets the start-up guard answer first', () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const before = RouteGenerator.count;
+    const seen: number[] = [];
+    const held = { name: 'held', build: () => null };
+    RouteGenerator.startupGuard = ({ name }) => {
+      seen.push(RouteGenerator.count);
+      return name === '/inbox' ? held : null;
+    };
+
+    expect(RouteGenerator.generateRoute({ name: '/inbox' })).toBe(held);
+    RouteGenerator.generateRoute({ name: '/shop/42' });
+
+    expect(RouteGenerator.count).toBe(before + 2);
+    expect(seen).toEqual([before + 1, before + 2]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('route', ['', '/shop', '42']);
+  });
+});

@@ -1,0 +1,108 @@
+import type { ReactNode } from 'react';
+import type { AppRoute } from '#/services/system';
+import type { RouteSettings } from './navigator';
+
+/** A page that fills the screen and shows nothing: the answer to names no screen owns. */
+export function EmptyContainer() {
+  return <div data-empty-container="" style={{ width: '100%', height: '100%' }} />;
+}
+
+/** Nothing at all, not even space ("/register" without a promo code). */
+export function EmptyBox() {
+  return <div data-empty-box="" style={{ width: 0, height: 0 }} />;
+}
+
+/**
+ * Holds a screen's place in the table until the screen is built: an empty page that names the
+ * screen and the arguments it will be given, so the table can be checked before then.
+ */
+function comingPage(page: string, props: Record<string, unknown> = {}): ReactNode {
+  return (
+    <div
+      data-empty-container=""
+      data-page={page}
+      data-props={JSON.stringify(props)}
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
+}
+
+interface RouteInput {
+  /** The third piece of the name, when the name has one. */
+  arg?: string;
+  /** The arguments object pushed with the name. */
+  args?: unknown;
+}
+
+/**
+ * The named routes, matched on the second piece of the name in this order. To put a screen in,
+ * replace its `comingPage(...)` with the page element.
+ */
+const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])[] = [
+  // No arguments: the preload screen then chooses its own target.
+  ['/preload', () => comingPage('PreloadPage')],
+  ['/login', () => comingPage('LoginPage')],
+  ['/signup', () => comingPage('RegisterPage', { mode: 'register' })],
+  [
+    '/register',
+    ({ arg }) =>
+      arg === undefined ? (
+        <EmptyBox />
+      ) : (
+        comingPage('RegisterPage', { mode: 'register', promoCode: arg })
+      ),
+  ],
+  ['/forgot', () => comingPage('RegisterPage', { mode: 'reset' })],
+  // Arguments pushed with "/home" are not passed on.
+  ['/home', () => comingPage('TabPage')],
+  // The shop page also gets the NetworkService singleton.
+  [
+    '/shop',
+    ({ arg }) => (arg === undefined ? <EmptyContainer /> : comingPage('ShopPage', { shopId: arg })),
+  ],
+  // Every caller pushes "/blog" with a Blog record.
+  ['/blog', ({ args }) => comingPage('BlogPage', { blog: args })],
+  ['/addCredit', ({ arg }) => comingPage('AddCreditPage', { result: arg })],
+  ['/inbox', () => comingPage('InboxPage')],
+];
+
+function pageRoute(settings: RouteSettings, page: () => ReactNode): AppRoute {
+  return { name: settings.name, args: settings.args, transition: 'none', build: page };
+}
+
+export const RouteGenerator = {
+  /** Calls of `generateRoute` so far; only for the log lines. */
+  count: 0,
+
+  /** Installed by the preload screen: holds deep routes back until the reference data is in. */
+  startupGuard: null as ((settings: RouteSettings) => AppRoute | null) | null,
+
+  /** Every named navigation comes here: the start-up guard first, then the table. */
+  generateRoute(settings: RouteSettings): AppRoute {
+    RouteGenerator.count++;
+    const guarded = RouteGenerator.startupGuard?.(settings);
+    if (guarded) return guarded;
+
+    const pieces = settings.name.split('/');
+    if (pieces.length < 2) {
+      // A name without any "/" has no entry piece at all.
+      console.debug('route', pieces);
+      return pageRoute(settings, () => <EmptyContainer />);
+    }
+    pieces[1] = `/${pieces[1]}`;
+    console.debug('route', pieces);
+
+    const row = routeTable.find(([entry]) => entry === pieces[1]);
+    // Pieces after the third are ignored.
+    const input: RouteInput = {
+      arg: pieces.length >= 3 ? pieces[2] : undefined,
+      args: settings.args,
+    };
+    return pageRoute(settings, row ? () => row[1](input) : () => <EmptyContainer />);
+  },
+
+  /** A ready-made page that slides in from the right over 400 ms and leaves the same way. */
+  createAnimatedRoute(page: ReactNode): AppRoute {
+    return { transition: 'slide', build: () => page };
+  },
+};

@@ -1,0 +1,158 @@
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { grey } from '@mui/material/colors';
+import CloseIcon from '@mui/icons-material/Close';
+import { useNavigator } from './navigator';
+
+export interface WideButtonProps {
+  color: string;
+  /** Defaults to the text colour that reads on the primary colour. */
+  textColor?: string;
+  disabledColor?: string;
+  disabledTextColor?: string;
+  /** Without it the button is drawn disabled and ignores taps. */
+  onPressed?: () => void;
+  text: string;
+  /** Stands before the label. */
+  icon?: ReactNode;
+}
+
+export function WideButton({
+  color,
+  textColor,
+  disabledColor = grey[300],
+  disabledTextColor = '#FFFFFF',
+  onPressed,
+  text,
+  icon,
+}: WideButtonProps) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={!onPressed}
+      onClick={onPressed}
+      startIcon={icon}
+      sx={(theme) => ({
+        borderRadius: '20px',
+        py: '10px',
+        fontSize: 16,
+        fontWeight: 700,
+        letterSpacing: '2px',
+        textTransform: 'none',
+        bgcolor: color,
+        color: textColor ?? theme.palette.primary.contrastText,
+        boxShadow: theme.shadows[2],
+        '&:hover': { bgcolor: color, boxShadow: theme.shadows[2] },
+        '&.Mui-disabled': { bgcolor: disabledColor, color: disabledTextColor },
+      })}
+    >
+      {text}
+    </Button>
+  );
+}
+
+export interface ListIconButtonProps {
+  color: string;
+  /** Defaults to the fill colour. */
+  borderColor?: string;
+  iconColor: string;
+  onPressed?: () => void;
+  icon?: ReactElement;
+  'aria-label'?: string;
+}
+
+export function ListIconButton({
+  color,
+  borderColor,
+  iconColor,
+  onPressed,
+  icon,
+  'aria-label': ariaLabel,
+}: ListIconButtonProps) {
+  return (
+    <IconButton
+      onClick={onPressed}
+      aria-label={ariaLabel}
+      sx={{
+        width: 24,
+        height: 24,
+        p: 0,
+        bgcolor: color,
+        border: `1px solid ${borderColor ?? color}`,
+        color: iconColor,
+        '&:hover': { bgcolor: color },
+        '& svg': { fontSize: 12, color: iconColor },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
+
+/** Category names in one row, in the order given; the row never wraps. */
+export function TagList({ tags }: { tags: readonly string[] }) {
+  return (
+    <Box
+      role="list"
+      sx={{ display: 'flex', flexWrap: 'nowrap', gap: '4px', overflow: 'hidden', minHeight: 0 }}
+    >
+      {tags.map((tag, i) => (
+        <Box
+          key={`${i}-${tag}`}
+          role="listitem"
+          component="span"
+          sx={{
+            flex: 'none',
+            borderRadius: '12px',
+            border: '1px solid #999999',
+            bgcolor: grey[200],
+            color: '#666666',
+            fontSize: 12,
+            lineHeight: 1.4,
+            px: '8px',
+            py: '2px',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {tag}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Goes back one screen on the navigator that shows it. */
+export function ClosePageBtn() {
+  const navigator = useNavigator();
+  return (
+    <ButtonBase
+      aria-label="關閉"
+      onClick={() => navigator.pop()}
+      sx={{
+        minWidth: 88,
+        minHeight: 36,
+        borderRadius: '18px',
+        '& .close-circle': {
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          border: '1px solid #000000',
+          bgcolor: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: 'transform 200ms, background-color 200ms',
+        },
+        '&:active .close-circle': { transform: 'scale(0.92)', bgcolor: grey[200] },
+      }}
+    >
+      <span className="close-circle">
+        <CloseIcon sx={{ fontSize: 20, color: '#000000' }} />
+      </span>
+    </ButtonBase>
+  );
+}

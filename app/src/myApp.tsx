@@ -1,0 +1,112 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { yellow } from '@mui/material/colors';
+import { RootNavigator } from '#/helpers/navigator';
+import { RouteGenerator } from '#/helpers/routeGenerator';
+import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
+
+export const APP_FONT = '"Noto Sans TC", sans-serif';
+
+/** Phone width the app keeps to on a wide window. */
+const COLUMN_MAX_WIDTH = 480;
+
+export function makeTheme(mode: 'light' | 'dark'): Theme {
+  return createTheme({
+    palette: {
+      mode,
+      // The brand yellow; the rest of the Material yellow swatch is `yellow` of @mui/material/colors.
+      primary: { main: '#FFF400', light: yellow[300], dark: yellow[800] },
+    },
+    typography: {
+      fontFamily: APP_FONT,
+      h1: { fontSize: 16 },
+      body1: { fontSize: 16 },
+      body2: { fontSize: 16 },
+    },
+    components: {
+      MuiButton: {
+        styleOverrides: {
+          outlined: {
+            color: '#000000',
+            padding: '12px 0',
+            fontSize: 16,
+            fontWeight: 700,
+            letterSpacing: 3,
+          },
+        },
+      },
+    },
+  });
+}
+
+function useSystemTheme(): Theme {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return useMemo(() => makeTheme(dark ? 'dark' : 'light'), [dark]);
+}
+
+/** Shared objects every screen can look up; the shop search provider joins them when built. */
+function SharedObjects({ children }: { children: ReactNode }) {
+  return <SelectedShopProvider>{children}</SelectedShopProvider>;
+}
+
+/**
+ * The app root. `init` is the start-up work the app waits for before its first screen (the
+ * push service's initialisation); until it settles, successfully or not, nothing is shown.
+ */
+export function MyApp({ init }: { init?: () => Promise<unknown> }) {
+  const theme = useSystemTheme();
+  const [ready, setReady] = useState(!init);
+  useEffect(() => {
+    if (!init) return;
+    let live = true;
+    init()
+      .catch((error: unknown) => console.error('start-up work failed; starting anyway', error))
+      .finally(() => {
+        if (live) setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [init]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          justifyContent: 'center',
+          bgcolor: theme.palette.mode === 'dark' ? '#000000' : '#E0E0E0',
+        }}
+      >
+        <Box
+          data-app-column=""
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            height: '100%',
+            bgcolor: 'background.default',
+            pt: 'env(safe-area-inset-top)',
+            pr: 'env(safe-area-inset-right)',
+            pb: 'env(safe-area-inset-bottom)',
+            pl: 'env(safe-area-inset-left)',
+          }}
+        >
+          {ready && (
+            <SharedObjects>
+              <RootNavigator
+                initialRoute="/preload"
+                onGenerateRoute={RouteGenerator.generateRoute}
+              />
+            </SharedObjects>
+          )}
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,112 @@
+import { swappable } from './swappable';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+}
+
+export interface HttpBytes {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+/** The app's HTTP client. A transport failure (no connection, refused, aborted) rejects. */
+export interface HttpApi {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  getBytes(url: string): Promise<HttpBytes>;
+}
+
+/** Client settings for every request the app makes (`MyHttpOverrides`). */
+export const MyHttpOverrides = {
+  /** The backend is one host; more parallel sockets than this only queue up on its side. */
+  maxConnectionsPerHost: 5,
+};
+
+/**
+ * Lets at most `limit` tasks per host run at once; the rest wait their turn in the order they
+ * were asked for.
+ */
+export class HostLimiter {
+  private readonly hosts = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+  constructor(private readonly limit: () => number) {}
+
+  async run<T>(host: string, task: () => Promise<T>): Promise<T> {
+    let slot = this.hosts.get(host);
+    if (!slot) {
+      slot = { running: 0, waiting: [] };
+      this.hosts.set(host, slot);
+    }
+    if (slot.running >= this.limit()) {
+      await new Promise<void>((resolve) => slot!.waiting.push(resolve));
+    } else {
+      slot.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      // The freed place passes straight to the next waiter, so `running` stays counted.
+      const next = slot.waiting.shift();
+      if (next) next();
+      else if (--slot.running === 0) this.hosts.delete(host);
+    }
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).host;
+  } catch {
+    return url;
+  }
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+/** `fetch` everywhere: natively Capacitor routes it through the platform's HTTP stack. */
+export class FetchHttp implements HttpApi {
+  private readonly limiter = new HostLimiter(() => MyHttpOverrides.maxConnectionsPerHost);
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.limiter.run(hostOf(req.url), async () => {
+      const response = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'POST' ? req.body : undefined,
+      });
+      // The body is read inside the slot: the socket stays busy until it has arrived.
+      const body = await response.text();
+      return { status: response.status, body, headers: headersOf(response) };
+    });
+  }
+
+  getBytes(url: string): Promise<HttpBytes> {
+    return this.limiter.run(hostOf(url), async () => {
+      const response = await fetch(url);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        bytes,
+        contentType: response.headers.get('content-type') ?? '',
+      };
+    });
+  }
+}
+
+export const http = swappable<HttpApi>(() => new FetchHttp());

@@ -1,0 +1,150 @@
+import { createElement as h, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+
+/** One entry of the root page stack: a page, or a dialog shown above the pages. */
+export interface AppRoute {
+  /** The route name it was asked for by, when it was pushed by name. */
+  name?: string;
+  args?: unknown;
+  build: () => ReactNode;
+  /** 'slide' enters from the right and leaves the same way; named routes appear at once. */
+  transition?: 'none' | 'slide';
+  /** Dialogs leave the page beneath them visible. */
+  dialog?: boolean;
+}
+
+export interface NavigatorState {
+  /** Completes with the value the route is popped with (undefined when it is removed). */
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
+  push(route: AppRoute): Promise<unknown>;
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Pushes `name` and removes every route beneath it for which `predicate` is false,
+   * stopping at the first one it accepts; `() => false` replaces the whole stack. */
+  pushNamedAndRemoveUntil(
+    name: string,
+    predicate: (route: AppRoute) => boolean,
+    args?: unknown,
+  ): Promise<unknown>;
+  popUntil(predicate: (route: AppRoute) => boolean): void;
+  /** Takes one route out wherever it stands (a dialog closing itself under a newer page). */
+  removeRoute(route: AppRoute): void;
+}
+
+export type DialogTitleText = '錯誤' | '提示' | '提醒' | (string & {});
+
+export const dialogColors = { confirm: '#0D47A1', cancel: '#424242' } as const;
+
+function dialogButton(label: string, color: string, onClick: () => void): ReactNode {
+  return h(Button, { key: label, variant: 'text', onClick, sx: { color } }, label);
+}
+
+function standardDialog(title: string, content: string, actions: ReactNode[]): ReactNode {
+  return [
+    h(DialogTitle, { key: 't' }, title),
+    h(
+      DialogContent,
+      { key: 'c' },
+      h(DialogContentText, { sx: { whiteSpace: 'pre-line', color: 'text.primary' } }, content),
+    ),
+    h(DialogActions, { key: 'a' }, actions),
+  ];
+}
+
+function navigator(): NavigatorState {
+  const nav = System.navKey.current;
+  if (!nav) throw new Error('the root navigator is not mounted yet');
+  return nav;
+}
+
+const transparentPaper = { sx: { background: 'none', boxShadow: 'none', overflow: 'visible' } };
+
+/**
+ * Puts a modal dialog on the root stack. It is drawn inside its stack entry (no portal) so it
+ * stays in the phone column and above exactly the pages pushed before it.
+ */
+function showModal(
+  content: (close: () => void) => ReactNode,
+  bare = false,
+): { done: Promise<void>; close: () => void } {
+  const nav = navigator();
+  let closed = false;
+  const route: AppRoute = {
+    dialog: true,
+    transition: 'none',
+    build: () =>
+      h(
+        Dialog,
+        {
+          open: true,
+          // No onClose: neither a tap on the backdrop nor Escape may close it.
+          disablePortal: true,
+          slotProps: bare ? { paper: transparentPaper } : undefined,
+        },
+        content(close),
+      ),
+  };
+  function close() {
+    // Buttons can be tapped twice before the dialog is gone; the second must not pop a page.
+    if (closed) return;
+    closed = true;
+    nav.removeRoute(route);
+  }
+  const done = nav.push(route).then(() => {
+    closed = true;
+  });
+  return { done, close };
+}
+
+/**
+ * App-wide entry points for code that has no screen of its own (the request core shows its
+ * error dialogs from here). Holds nothing but the root navigator's key.
+ */
+export const System = {
+  navKey: { current: null as NavigatorState | null },
+
+  /**
+   * Shows a modal dialog above whatever the root navigator shows. `builder` makes the dialog's
+   * inside (`DialogTitle`, `DialogContent`, `DialogActions`) and gets `close`; tapping outside
+   * or Escape does not close it. Completes, with no value, once the dialog is gone.
+   */
+  popup(builder: (close: () => void) => ReactNode): Promise<void> {
+    try {
+      return showModal(builder).done;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  },
+
+  alert(title: DialogTitleText, content: string): Promise<void> {
+    return System.popup((close) =>
+      standardDialog(title, content, [dialogButton('確定', dialogColors.confirm, close)]),
+    );
+  },
+
+  /** Completes with true for "確定", false for "取消" (or when something else removes it). */
+  async confirm(title: DialogTitleText, content: string): Promise<boolean> {
+    let answer = false;
+    await System.popup((close) =>
+      standardDialog(title, content, [
+        dialogButton('取消', dialogColors.cancel, close),
+        dialogButton('確定', dialogColors.confirm, () => {
+          answer = true;
+          close();
+        }),
+      ]),
+    );
+    return answer;
+  },
+
+  /** A modal centred spinner for the length of a backend call; call the result to close it. */
+  progress(): () => void {
+    return showModal(() => h(CircularProgress, { 'aria-label': '讀取中' }), true).close;
+  },
+};
