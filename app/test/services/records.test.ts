@@ -1,8 +1,4 @@
-// Time stamps are shown in the device's local time; pin it to Hong Kong before any date is
-// formatted so the hour-24 display can be checked.
-process.env.TZ = 'Asia/Hong_Kong';
-
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   AdLinkType,
   Advertisement,
@@ -25,6 +21,15 @@ import {
 } from '#/services/records';
 
 const T = '2021-06-01T16:30:00.000Z';
+
+// Time stamps are shown in the device's local time: pin it to Hong Kong (UTC+8, no summer
+// time) so the hour-24 display can be checked, and give the worker its zone back afterwards.
+const zoneBefore = process.env.TZ;
+process.env.TZ = 'Asia/Hong_Kong';
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
 
 describe('record readers refuse malformed JSON', () => {
   const cases: [string, () => unknown][] = [
