@@ -6,6 +6,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { launcher } from '#/platform/launcher';
+import { location } from '#/platform/location';
+import { maps } from '#/platform/maps';
+import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
 
 /** One entry of the root page stack: a page, or a dialog shown above the pages. */
 export interface AppRoute {
@@ -102,6 +106,9 @@ function showModal(
   return { done, close };
 }
 
+/** 0 location usable, 1 location service switched off, 2 permission refused. */
+export type GpsState = 0 | 1 | 2;
+
 /**
  * App-wide entry points for code that has no screen of its own (the request core shows its
  * error dialogs from here). Holds nothing but the root navigator's key.
@@ -146,5 +153,50 @@ export const System = {
   /** A modal centred spinner for the length of a backend call; call the result to close it. */
   progress(): () => void {
     return showModal(() => h(CircularProgress, { 'aria-label': '讀取中' }), true).close;
+  },
+
+  // ---- device operations: they show nothing; the screens decide what a missing result means.
+
+  /** Hands the address to the platform unchanged; a refused address fails the call. */
+  openUrl(url: string): Promise<void> {
+    return launcher.openUrl(url);
+  },
+
+  /** Google Maps where it is installed, else Apple Maps, else nothing. */
+  async openMap(position: LatLng, title: string): Promise<void> {
+    const point = { latitude: position.lat, longitude: position.lng };
+    for (const app of ['google', 'apple'] as const) {
+      if (await maps.isAvailable(app)) {
+        await maps.showMarker(app, point, title);
+        return;
+      }
+    }
+  },
+
+  /** Starts the dialler with the number; a number the platform cannot dial does nothing. */
+  async callPhone(number: string): Promise<void> {
+    const url = number.startsWith('tel:') ? number : `tel:${number}`;
+    try {
+      if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
+    } catch (error) {
+      console.warn('dialler not opened', error);
+    }
+  },
+
+  /** Asks for the location permission where it may still be asked for. */
+  async isGPSAvailable(): Promise<GpsState> {
+    const permission = await location.checkPermission();
+    if (permission === 'deniedForever') return 2;
+    if (permission === 'denied' && (await location.requestPermission()) !== 'granted') return 2;
+    return (await location.isServiceEnabled()) ? 0 : 1;
+  },
+
+  /** The position; false when the permission is refused; null when the service is off. */
+  async getCurrentLatLng(): Promise<LatLng | false | null> {
+    const state = await System.isGPSAvailable();
+    if (state === 2) return false;
+    if (state === 1) return null;
+    const { latitude, longitude } = await location.getCurrentPosition();
+    return { lat: clampLatitude(latitude), lng: wrapLongitude(longitude) };
   },
 };
