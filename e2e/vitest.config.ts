@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The same tests whether started from the package or from the repository root.
+  root: fileURLToPath(new URL('.', import.meta.url)),
   test: {
     name: 'e2e',
     environment: 'node',

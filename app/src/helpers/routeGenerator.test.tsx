@@ -69,6 +69,6 @@ describe('RouteGenerator.generateRoute', () => {
     expect(RouteGenerator.count).toBe(before + 2);
     expect(seen).toEqual([before + 1, before + 2]);
     expect(log).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith('route', ['', '/shop', '42']);
+    expect(log).toHaveBeenCalledWith('route ["","/shop","42"]');
   });
 });

@@ -86,11 +86,11 @@ export const RouteGenerator = {
     const pieces = settings.name.split('/');
     if (pieces.length < 2) {
       // A name without any "/" has no entry piece at all.
-      console.debug('route', pieces);
+      console.debug(`route ${JSON.stringify(pieces)}`);
       return pageRoute(settings, () => <EmptyContainer />);
     }
     pieces[1] = `/${pieces[1]}`;
-    console.debug('route', pieces);
+    console.debug(`route ${JSON.stringify(pieces)}`);
 
     const row = routeTable.find(([entry]) => entry === pieces[1]);
     // Pieces after the third are ignored.

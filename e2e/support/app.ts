@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
+import { launchChromium } from './chromium.js';
+import { serveStatic, type StaticServer } from './staticServer.js';
+
+/** Where `npm run build -w app` leaves the app. */
+export const APP_DIST = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../app/dist',
+);
+
+export function serveApp(options?: { port?: number; host?: string }): Promise<StaticServer> {
+  return serveStatic(APP_DIST, options);
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A phone-sized page: the app is a portrait phone layout. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+};
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  app: StaticServer;
+  /** Requests to anywhere but this machine: the app must need none (fonts are bundled). */
+  offMachineRequests: string[];
+  /** Console lines of the page, for route and request logs. */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+/** Serves the built app, starts Chromium and opens one page on it (not yet navigated). */
+export async function startAppSession(
+  contextOptions: Parameters<Browser['newContext']>[0] = PHONE,
+): Promise<AppSession> {
+  const app = await serveApp();
+  const browser = await launchChromium();
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  const offMachineRequests: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (/^https?:$/.test(url.protocol) && !LOCAL_HOSTS.has(url.hostname)) {
+      offMachineRequests.push(url.href);
+    }
+  });
+  page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
+  return {
+    browser,
+    context,
+    page,
+    app,
+    offMachineRequests,
+    consoleLines,
+    async close() {
+      await browser.close();
+      await app.close();
+    },
+  };
+}
