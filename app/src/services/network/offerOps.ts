@@ -1,0 +1,95 @@
+import { AuthService } from '#/services/authService';
+import { ApprovalStatus, PackageTransaction, Transaction } from '#/services/records';
+import { UrlConstants } from '#/services/urlConstants';
+import { flagUnder, isSuccess, listUnder, OperationFailure, textUnder } from './reading';
+import type { RequestCore } from './requestCore';
+
+export const NOT_OWN_SHOP_MESSAGE = '不能處理非自家商店的優惠申請';
+export const OUT_OF_CREDIT_MESSAGE = '未有足夠點數接受申請。請盡快購買點數。';
+
+export interface TransactionHistory {
+  transactions: Transaction[];
+  /** The shop's balance and the operator's minimum; absent (null) in a member's history. */
+  curCredits: number | null;
+  minCredits: number | null;
+}
+
+export interface PackageTransactionHistory {
+  transactions: PackageTransaction[];
+}
+
+function creditFigure(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value;
+  throw new TypeError(`"${key}" must be a number`);
+}
+
+/** The number of the new transaction, which the member shows at the shop. */
+export async function requestOffer(core: RequestCore, shopId: string): Promise<string | null> {
+  const response = await core._send(UrlConstants().requestOffer, {
+    data: { shopId },
+    defaultErrMsg: '申請優惠時出現錯誤',
+  });
+  return isSuccess(response) ? textUnder(response.json, 'transactionId') : null;
+}
+
+/**
+ * Accepts (`accepted`) or declines (anything else) a request to the owner's own shop.
+ * Completes once the server has handled it; fails with a text for the owner to read.
+ */
+export async function replyRequestOffer(
+  core: RequestCore,
+  transaction: Transaction,
+  status: ApprovalStatus,
+): Promise<void> {
+  if (AuthService().user?.id !== transaction.shopId) {
+    throw new OperationFailure(NOT_OWN_SHOP_MESSAGE);
+  }
+  const response = await core._send(UrlConstants().replyRequestOffer, {
+    data: {
+      transactionId: transaction.id,
+      status: status === ApprovalStatus.accepted ? 'accepted' : 'declined',
+    },
+    defaultErrMsg: '處理優惠申請時出現錯誤',
+  });
+  if (!isSuccess(response)) return;
+  if (flagUnder(response.json, 'status')) return;
+  if (response.json.outOfCredit === true) throw new OperationFailure(OUT_OF_CREDIT_MESSAGE);
+}
+
+export async function getTransactionHistory(core: RequestCore): Promise<TransactionHistory> {
+  const response = await core._send(UrlConstants().getTransactionHistory, {
+    defaultErrMsg: '讀取優惠記錄時出現錯誤',
+  });
+  if (!isSuccess(response)) return { transactions: [], curCredits: 0, minCredits: 0 };
+  const json = response.json;
+  return {
+    transactions: listUnder(json, 'hists', Transaction.fromJson),
+    curCredits: creditFigure(json.curCredits, 'curCredits'),
+    minCredits: creditFigure(json.minCredits, 'minCredits'),
+  };
+}
+
+/** Requests waiting for the owner; 0 for a member or a failed load. */
+export async function getPendingRequestsCount(core: RequestCore): Promise<number> {
+  const response = await core._send(UrlConstants().getPendingRequestsCount, {
+    defaultErrMsg: '讀取優惠申請時出現錯誤',
+  });
+  if (!isSuccess(response)) return 0;
+  const data = response.json.data;
+  if (typeof data === 'number' && Number.isInteger(data)) return data;
+  const text = textUnder(response.json, 'data');
+  if (!/^[+-]?\d+$/.test(text.trim())) throw new TypeError(`not a request count: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+export async function getPackageTransactionHistory(
+  core: RequestCore,
+): Promise<PackageTransactionHistory> {
+  const response = await core._send(UrlConstants().getPackageTransactionHistory, {
+    defaultErrMsg: '讀取點數交記錄時出現錯誤',
+  });
+  if (!isSuccess(response)) return { transactions: [] };
+  console.debug('package hists', response.json.hists);
+  return { transactions: listUnder(response.json, 'hists', PackageTransaction.fromJson) };
+}

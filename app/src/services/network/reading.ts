@@ -1,0 +1,74 @@
+import type { JsonObject } from '#/services/records';
+import type { NetResponse } from './requestCore';
+
+/**
+ * An operation that fails with a text the user should read (a refused SMS request, a reply to
+ * another shop's offer, ...). Screens show `message` in their own dialog.
+ */
+export class OperationFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OperationFailure';
+  }
+}
+
+/** A 200 answer lacking its result, or holding the wrong kind of value there. */
+export class AnswerFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AnswerFormatError';
+  }
+}
+
+function missing(key: string, expected: string): never {
+  throw new AnswerFormatError(`answer has no ${expected} under "${key}"`);
+}
+
+export function hasMsg(response: NetResponse): boolean {
+  return 'msg' in response.json;
+}
+
+/** The standard reading of an answer: success is 200 without "msg". */
+export function isSuccess(response: NetResponse): boolean {
+  return response.status === 200 && !hasMsg(response);
+}
+
+export function listUnder<T>(json: JsonObject, key: string, read: (item: unknown) => T): T[] {
+  const value = json[key];
+  return Array.isArray(value) ? value.map(read) : missing(key, 'list');
+}
+
+/** A copy, so the operation may add its own entries (token, images) before reading it. */
+export function asJsonObject(value: unknown): JsonObject {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    return { ...(value as JsonObject) };
+  }
+  throw new AnswerFormatError('answer holds something other than an object in a list');
+}
+
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  throw new AnswerFormatError('answer holds something other than a text in a list');
+}
+
+export function objectUnder(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? { ...(value as JsonObject) }
+    : missing(key, 'object');
+}
+
+export function flagUnder(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  return typeof value === 'boolean' ? value : missing(key, 'true or false');
+}
+
+export function textUnder(json: JsonObject, key: string): string {
+  const value = json[key];
+  return typeof value === 'string' ? value : missing(key, 'text');
+}
+
+/** For the operations that fail instead of yielding an empty result: the server's text first. */
+export function failureText(json: JsonObject, fallback: string): string {
+  return 'msg' in json && json.msg != null ? String(json.msg) : fallback;
+}

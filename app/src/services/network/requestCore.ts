@@ -1,0 +1,121 @@
+import { http } from '#/platform/http';
+import { AuthService } from '#/services/authService';
+import { settings } from '#/services/settings';
+import { System } from '#/services/system';
+import type { JsonObject } from '#/services/records';
+import { UrlMethod, type UrlObj } from '#/services/urlConstants';
+
+/** What `_send` hands to an operation: the status, the raw text and that text read as JSON. */
+export interface NetResponse {
+  status: number;
+  body: string;
+  json: JsonObject;
+}
+
+export interface SendOptions {
+  /** The call's own parameters; the endpoint's fixed parameters win over them. */
+  data?: Record<string, unknown>;
+  /** Shown instead of the server's text when the answer carries a message. */
+  defaultErrMsg?: string;
+}
+
+export const LOGIN_EXPIRED_MESSAGE = '登入無效。\n請重新登入。';
+
+// Log lines end up in device logs and bug reports; these must never appear there.
+const SECRET_KEYS = new Set(['password', 'oldPassword', 'code', 'token', 'deviceToken']);
+const MASK = '******';
+
+function masked(params: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    out[key] = SECRET_KEYS.has(key) && value != null ? MASK : value;
+  }
+  return out;
+}
+
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+/** "?a=1&b=x+y" in map order, a valueless key alone; "" for no parameters at all. */
+export function queryPart(params: Record<string, unknown>): string {
+  const pairs = Object.entries(params).map(([key, value]) =>
+    value == null
+      ? encodeQueryComponent(key)
+      : `${encodeQueryComponent(key)}=${encodeQueryComponent(String(value))}`,
+  );
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+function parseObject(body: string): JsonObject {
+  const parsed: unknown = JSON.parse(body);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SyntaxError(`backend answer is not a JSON object: ${body.slice(0, 80)}`);
+  }
+  return parsed as JsonObject;
+}
+
+/**
+ * The one way to the backend. It owns the conventions every answer follows: 401 ends the
+ * login, "msg"/"message" raise the error dialog unless "errorCode" says the caller handles it,
+ * and the caller only continues once any dialog is closed.
+ */
+export class RequestCore {
+  /**
+   * No trailing "/". Plain http:// only for the local demo; a real deployment sets an https://
+   * address, since tokens and passwords travel in these requests.
+   */
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string = settings.apiBaseUrl) {
+    this.baseUrl = baseUrl;
+  }
+
+  async _send(url: UrlObj, { data, defaultErrMsg }: SendOptions = {}): Promise<NetResponse> {
+    const params: Record<string, unknown> = { ...data, ...url.params };
+    const target = this.baseUrl + url.path;
+
+    let answer;
+    if (url.method === UrlMethod.GET) {
+      console.debug(`GET: ${target}${queryPart(masked(params))}`);
+      answer = await http.request({ method: 'GET', url: target + queryPart(params) });
+    } else {
+      console.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
+      answer = await http.request({
+        method: 'POST',
+        url: target,
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify(params),
+      });
+    }
+
+    const response: NetResponse = {
+      status: answer.status,
+      body: answer.body,
+      json: parseObject(answer.body),
+    };
+    const json = response.json;
+
+    if (response.status === 401) {
+      await System.alert('錯誤', LOGIN_EXPIRED_MESSAGE);
+      void this.endLogin();
+      return response;
+    }
+    if (!('msg' in json) && !('message' in json)) return response;
+    if ('errorCode' in json) return response;
+
+    const message = defaultErrMsg ?? String('msg' in json ? json.msg : json.message);
+    await System.alert('錯誤', message);
+    return response;
+  }
+
+  /** After an expired login: forget it on the device and leave the login screen alone. */
+  private async endLogin(): Promise<void> {
+    try {
+      await AuthService().clearLogin();
+    } catch (error) {
+      console.error('clearing the expired login failed', error);
+    }
+    void System.navKey.current?.pushNamedAndRemoveUntil('/login', () => false);
+  }
+}
