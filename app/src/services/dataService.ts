@@ -44,19 +44,17 @@ export class DataServiceImpl {
 
   /** Fails with the first failure once all four loads are over; a refused list is still a load. */
   async init(): Promise<void> {
-    let firstFailure: { error: unknown } | null = null;
-    const record = (error: unknown) => {
-      firstFailure ??= { error };
-    };
+    // In the order they happen, so the caller hears of the first thing that went wrong.
+    const failures: unknown[] = [];
     await Promise.all(
       [
         this._initDistrict(),
         this._initCategories(),
         this._getVersionFromServer(),
         this._getAppInfo(),
-      ].map((load) => load.catch(record)),
+      ].map((load) => load.catch((error: unknown) => void failures.push(error))),
     );
-    if (firstFailure) throw (firstFailure as { error: unknown }).error;
+    if (failures.length) throw failures[0];
     this.loaded = true;
   }
 

@@ -5,7 +5,14 @@ import { PreferenceService } from '#/services/prefService';
 import { Shop, User, type JsonObject } from '#/services/records';
 import { System } from '#/services/system';
 import { UrlConstants } from '#/services/urlConstants';
-import { failureText, flagUnder, isSuccess, objectUnder, OperationFailure } from './reading';
+import {
+  failureText,
+  flagUnder,
+  isSuccess,
+  objectUnder,
+  OperationFailure,
+  optNumberUnder,
+} from './reading';
 import type { RequestCore } from './requestCore';
 
 export interface LoginCredentials {
@@ -28,8 +35,8 @@ export enum VerifyOutcome {
 
 export interface AccountShop {
   shop: Shop;
-  /** The operator's minimum balance, as the server sent it. */
-  minCredits: unknown;
+  /** The operator's minimum balance (null if the server left it out). */
+  minCredits: number | null;
 }
 
 export const PHOTO_SLOTS = 4;
@@ -165,7 +172,7 @@ export async function getAccountShop(core: RequestCore): Promise<AccountShop | n
   });
   if (!isSuccess(response)) return null;
   const object = objectUnder(response.json, 'shop');
-  return { shop: Shop.fromJson(object), minCredits: object.minCredits };
+  return { shop: Shop.fromJson(object), minCredits: optNumberUnder(object, 'minCredits') };
 }
 
 /**

@@ -1,7 +1,14 @@
 import { AuthService } from '#/services/authService';
 import { ApprovalStatus, PackageTransaction, Transaction } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
-import { flagUnder, isSuccess, listUnder, OperationFailure, textUnder } from './reading';
+import {
+  flagUnder,
+  isSuccess,
+  listUnder,
+  OperationFailure,
+  optNumberUnder,
+  textUnder,
+} from './reading';
 import type { RequestCore } from './requestCore';
 
 export const NOT_OWN_SHOP_MESSAGE = '不能處理非自家商店的優惠申請';
@@ -16,12 +23,6 @@ export interface TransactionHistory {
 
 export interface PackageTransactionHistory {
   transactions: PackageTransaction[];
-}
-
-function creditFigure(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return value;
-  throw new TypeError(`"${key}" must be a number`);
 }
 
 /** The number of the new transaction, which the member shows at the shop. */
@@ -65,8 +66,8 @@ export async function getTransactionHistory(core: RequestCore): Promise<Transact
   const json = response.json;
   return {
     transactions: listUnder(json, 'hists', Transaction.fromJson),
-    curCredits: creditFigure(json.curCredits, 'curCredits'),
-    minCredits: creditFigure(json.minCredits, 'minCredits'),
+    curCredits: optNumberUnder(json, 'curCredits'),
+    minCredits: optNumberUnder(json, 'minCredits'),
   };
 }
 

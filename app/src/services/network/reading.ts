@@ -68,6 +68,13 @@ export function textUnder(json: JsonObject, key: string): string {
   return typeof value === 'string' ? value : missing(key, 'text');
 }
 
+/** A figure the server may leave out (null then); anything but a number is refused. */
+export function optNumberUnder(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' ? value : missing(key, 'number');
+}
+
 /** For the operations that fail instead of yielding an empty result: the server's text first. */
 export function failureText(json: JsonObject, fallback: string): string {
   return 'msg' in json && json.msg != null ? String(json.msg) : fallback;

@@ -41,7 +41,7 @@ export async function getShopDetail(core: RequestCore, id: string): Promise<Shop
   if (!isSuccess(response)) return null;
 
   const object = objectUnder(response.json, 'shop');
-  if ('imgUrls' in object) {
+  if (object.imgUrls !== undefined && object.imgUrls !== null) {
     const urls = listUnder(object, 'imgUrls', asText);
     const saved = await Promise.all(urls.map((url) => ImageService.saveImage(url)));
     console.debug(`shop save imgs length: ${saved.length}`);
