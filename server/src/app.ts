@@ -1,0 +1,152 @@
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createFcmSender } from './adapters/fcm.js';
+import { FolderImageStore } from './adapters/imageStore.js';
+import { DemoPaymentProvider, UnavailablePaymentProvider } from './adapters/payment.js';
+import { LocalPushHub, PushService, type PushSender } from './adapters/push.js';
+import {
+  OutboxSmsSender,
+  TwilioSmsSender,
+  UnconfiguredSmsSender,
+  type SmsSender,
+} from './adapters/sms.js';
+import { adminRoutes } from './admin/console.js';
+import type { Config } from './config.js';
+import type { Ctx } from './context.js';
+import { openDatabase } from './db/index.js';
+import { installErrorHandling } from './http/errors.js';
+import { openApiRoute } from './http/openapi.js';
+import { accountRoutes } from './routes/account.js';
+import { contentRoutes } from './routes/content.js';
+import { devRoutes } from './routes/dev.js';
+import { fileRoutes } from './routes/files.js';
+import { paymentRoutes } from './routes/payment.js';
+import { shopRoutes } from './routes/shop.js';
+import { seedDemo } from './seed/index.js';
+
+const SECRET_PARAMS = /([?&](?:token|deviceToken|password|oldPassword|code)=)[^&]*/gi;
+
+/** Request URLs carry tokens on GET calls; the log keeps the rest of the URL. */
+export function maskUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***');
+}
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.LOG_LEVEL,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.oldPassword',
+        '*.token',
+        'body.code',
+        'req.body.code',
+        '*.deviceToken',
+      ],
+      censor: '***',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: maskUrl(req.url),
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+/** `http://localhost:*` allows any port of that host; other entries must match exactly. */
+export function originAllowed(origin: string, allowList: string): boolean {
+  return allowList
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+    .some((entry) => {
+      if (entry === '*') return true;
+      if (entry.endsWith(':*')) {
+        const base = entry.slice(0, -2);
+        return origin === base || new RegExp(`^${escapeRe(base)}:[0-9]{1,5}$`).test(origin);
+      }
+      return origin === entry;
+    });
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function smsSender(config: Config, ctx: Pick<Ctx, 'db' | 'log'>): SmsSender {
+  if (config.DEMO) return new OutboxSmsSender(ctx.db, ctx.log);
+  if (config.SMS_API_URL) {
+    return new TwilioSmsSender({
+      apiUrl: config.SMS_API_URL,
+      accountSid: config.SMS_ACCOUNT_SID,
+      authToken: config.SMS_AUTH_TOKEN,
+      from: config.SMS_FROM,
+    });
+  }
+  return new UnconfiguredSmsSender();
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    trustProxy: config.TRUST_PROXY,
+    bodyLimit: 1024 * 1024,
+    // JSON bodies are checked strictly: a number is not a text and "0" is not 0.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  const dbHandle = await openDatabase(config.DATABASE_URL);
+  app.addHook('onClose', async () => {
+    await dbHandle.close();
+  });
+
+  const hub = config.LOCAL_PUSH ? new LocalPushHub(dbHandle.pool, app.log) : null;
+  if (hub) {
+    await hub.start();
+    app.addHook('onClose', async () => hub.stop());
+  }
+  let remote: PushSender | null = null;
+  if (config.FCM_SERVICE_ACCOUNT) remote = await createFcmSender(config.FCM_SERVICE_ACCOUNT);
+
+  const ctx: Ctx = {
+    config,
+    db: dbHandle.db,
+    dialect: dbHandle.dialect,
+    dbHandle,
+    images: new FolderImageStore(path.resolve(config.DATA_DIR)),
+    push: new PushService(dbHandle.db, hub, remote, app.log),
+    sms: new UnconfiguredSmsSender(),
+    payment: config.DEMO ? new DemoPaymentProvider() : new UnavailablePaymentProvider(),
+    log: app.log,
+    imageUrl: (name) => `${config.PUBLIC_URL}/images/${name}`,
+  };
+  ctx.sms = smsSender(config, ctx);
+
+  if (config.DEMO) await seedDemo(ctx);
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin ? originAllowed(origin, config.APP_ORIGINS) : false),
+    methods: ['GET', 'POST'],
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(cookie);
+
+  await app.register(async (scope) => accountRoutes(scope, ctx));
+  await app.register(async (scope) => shopRoutes(scope, ctx));
+  await app.register(async (scope) => contentRoutes(scope, ctx));
+  await app.register(async (scope) => fileRoutes(scope, ctx));
+  await app.register(async (scope) => paymentRoutes(scope, ctx));
+  await app.register(async (scope) => adminRoutes(scope, ctx));
+  if (config.DEMO) await app.register(async (scope) => devRoutes(scope, ctx));
+  await app.register(async (scope) => openApiRoute(scope, ctx));
+
+  return app;
+}

@@ -1,0 +1,125 @@
+/**
+ * Every server setting. Keys are the environment variable names, so a test that overrides a
+ * setting and an operator who exports one use the same word. Nothing secret has a built-in
+ * value: passwords and credentials come from the environment (demo values in .env.demo).
+ */
+export interface Config {
+  PORT: number;
+  HOST: string;
+  /** Base of every absolute URL handed out (image URLs), without a trailing slash. */
+  PUBLIC_URL: string;
+  /** Folder of stored photos and generated pictures. */
+  DATA_DIR: string;
+  /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`. */
+  DATABASE_URL: string;
+  /** Seeds an empty database, keeps the SMS outbox, serves /dev/*, the simulated payment page. */
+  DEMO: boolean;
+  /** Comma-separated CORS allow-list; an entry may end in `:*` to allow any port. */
+  APP_ORIGINS: string;
+  /** Where the payment page sends the browser back to (`…/addCredit/okay|failed`). */
+  APP_RETURN_URL: string;
+  /** Host of the `Pellory://` app links in shop banners; the app has the same setting. */
+  APP_LINK_HOST: string;
+  /** Operator console password; the console is closed while this is empty. */
+  ADMIN_PASSWORD: string;
+  MIN_APP_VERSION: string;
+  /** Accepting needs credits strictly above this. */
+  MIN_CREDITS: number;
+  CREDITS_PER_ACCEPT: number;
+  /** Draw credits a referrer earns for each registration that names their promo code. */
+  REFERRAL_DRAW_CREDITS: number;
+  /** Lifetime of a login token. */
+  TOKEN_TTL_DAYS: number;
+  /** All SMS codes from one client address within an hour. */
+  SMS_PER_ADDRESS_PER_HOUR: number;
+  /** Offer requests one member may make in a minute. */
+  REQUESTS_PER_MINUTE: number;
+  /** Local push stream (Server-Sent Events) for app-made `local:` device tokens. */
+  LOCAL_PUSH: boolean;
+  /** Firebase service account: JSON text or a path to the JSON file. Empty = no FCM. */
+  FCM_SERVICE_ACCOUNT: string;
+  /** SMS gateway (Twilio-compatible Messages API); empty = codes are only logged. */
+  SMS_API_URL: string;
+  SMS_ACCOUNT_SID: string;
+  SMS_AUTH_TOKEN: string;
+  SMS_FROM: string;
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  TRUST_PROXY: boolean;
+  LOG_LEVEL: string;
+  /** Demo accounts created by the seed (DEMO=1 only). */
+  DEMO_MEMBER_PHONE: string;
+  DEMO_MEMBER_PASSWORD: string;
+  DEMO_OWNER_PHONE: string;
+  DEMO_OWNER_PASSWORD: string;
+  DEMO_OWNER2_PHONE: string;
+  DEMO_OWNER2_PASSWORD: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function num(env: Env, key: string, fallback: number): number {
+  const raw = str(env, key, '');
+  if (raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`setting ${key} is not a number: ${raw}`);
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = str(env, key, '').toLowerCase();
+  if (raw === '') return fallback;
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = num(env, 'PORT', 3000);
+  const demo = flag(env, 'DEMO', false);
+  return {
+    PORT: port,
+    HOST: str(env, 'HOST', '0.0.0.0'),
+    PUBLIC_URL: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    DATA_DIR: str(env, 'DATA_DIR', '.data/images'),
+    DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
+    DEMO: demo,
+    APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
+    APP_RETURN_URL: str(env, 'APP_RETURN_URL', '').replace(/\/+$/, ''),
+    APP_LINK_HOST: str(env, 'APP_LINK_HOST', ''),
+    ADMIN_PASSWORD: str(env, 'ADMIN_PASSWORD', ''),
+    MIN_APP_VERSION: str(env, 'MIN_APP_VERSION', '1.0.0'),
+    MIN_CREDITS: num(env, 'MIN_CREDITS', 0),
+    CREDITS_PER_ACCEPT: num(env, 'CREDITS_PER_ACCEPT', 1),
+    REFERRAL_DRAW_CREDITS: num(env, 'REFERRAL_DRAW_CREDITS', 1),
+    TOKEN_TTL_DAYS: num(env, 'TOKEN_TTL_DAYS', 90),
+    SMS_PER_ADDRESS_PER_HOUR: num(env, 'SMS_PER_ADDRESS_PER_HOUR', 20),
+    REQUESTS_PER_MINUTE: num(env, 'REQUESTS_PER_MINUTE', 30),
+    LOCAL_PUSH: flag(env, 'LOCAL_PUSH', demo),
+    FCM_SERVICE_ACCOUNT: str(env, 'FCM_SERVICE_ACCOUNT', ''),
+    SMS_API_URL: str(env, 'SMS_API_URL', '').replace(/\/+$/, ''),
+    SMS_ACCOUNT_SID: str(env, 'SMS_ACCOUNT_SID', ''),
+    SMS_AUTH_TOKEN: str(env, 'SMS_AUTH_TOKEN', ''),
+    SMS_FROM: str(env, 'SMS_FROM', ''),
+    TRUST_PROXY: flag(env, 'TRUST_PROXY', false),
+    LOG_LEVEL: str(env, 'LOG_LEVEL', 'info'),
+    DEMO_MEMBER_PHONE: str(env, 'DEMO_MEMBER_PHONE', ''),
+    DEMO_MEMBER_PASSWORD: str(env, 'DEMO_MEMBER_PASSWORD', ''),
+    DEMO_OWNER_PHONE: str(env, 'DEMO_OWNER_PHONE', ''),
+    DEMO_OWNER_PASSWORD: str(env, 'DEMO_OWNER_PASSWORD', ''),
+    DEMO_OWNER2_PHONE: str(env, 'DEMO_OWNER2_PHONE', ''),
+    DEMO_OWNER2_PASSWORD: str(env, 'DEMO_OWNER2_PASSWORD', ''),
+  };
+}
+
+/** Parses a `KEY=value` env file (no quoting, `#` comments). */
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
+}

@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations.js';
+import type { Database, Db, Dialect } from './schema.js';
+
+export interface DbHandle {
+  db: Db;
+  dialect: Dialect;
+  /** PostgreSQL pool, for LISTEN/NOTIFY; absent on SQLite. */
+  pool?: pg.Pool;
+  /** Schema that holds this database's tables on PostgreSQL (search_path). */
+  schema?: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database named by `url` and brings its schema up to date.
+ *
+ * `postgres://…?schema=name` keeps every table in that schema (created when missing), which
+ * lets test runs share one database without seeing each other.
+ */
+export async function openDatabase(url: string): Promise<DbHandle> {
+  const handle = url.startsWith('postgres') ? await openPostgres(url) : openSqlite(url);
+  try {
+    await migrate(handle.db as unknown as Kysely<unknown>, handle.dialect);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  return handle;
+}
+
+function openSqlite(url: string): DbHandle {
+  if (!url.startsWith('sqlite:'))
+    throw new Error('DATABASE_URL must start with sqlite: or postgres:');
+  const file = url.slice('sqlite:'.length);
+  const memory = file === ':memory:' || file === '';
+  if (!memory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new BetterSqlite3(memory ? ':memory:' : file);
+  // WAL so readers never block the writer and a committed write survives a crash; a busy
+  // timeout because a second process (or the bench) may hold the write lock for a moment.
+  if (!memory) raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy();
+    },
+  };
+}
+
+async function openPostgres(url: string): Promise<DbHandle> {
+  const parsed = new URL(url);
+  const schema = parsed.searchParams.get('schema') ?? undefined;
+  parsed.searchParams.delete('schema');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error('the schema parameter of DATABASE_URL must be a plain lower-case name');
+  }
+  // Integers stay JavaScript numbers (counts, credits and ids here never exceed 2^53).
+  pg.types.setTypeParser(20, (v: string) => Number(v));
+  const pool = new pg.Pool({ connectionString: parsed.toString(), max: 10 });
+  if (schema) {
+    // Set on every connection, the one that creates the schema included.
+    pool.on('connect', (client) => {
+      client.query(`SET search_path TO "${schema}", public`).catch(() => undefined);
+    });
+    await ensureSchema(pool, schema);
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  if (schema) await sql`SELECT 1`.execute(db); // the first connection has its search_path
+  return {
+    db,
+    dialect: 'postgres',
+    pool,
+    schema,
+    close: async () => {
+      await db.destroy();
+    },
+  };
+}
+
+async function ensureSchema(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    // The trigram operators live in public so every schema's search_path finds them; two
+    // test files creating the extension at once may race, and one of them loses harmlessly.
+    try {
+      await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+    } catch {
+      const r = await client.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'");
+      if (r.rowCount === 0) throw new Error('the pg_trgm extension could not be created');
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Drops a schema made for a test run. */
+export async function dropSchema(handle: DbHandle): Promise<void> {
+  if (!handle.pool || !handle.schema) return;
+  await handle.pool.query(`DROP SCHEMA IF EXISTS "${handle.schema}" CASCADE`);
+}

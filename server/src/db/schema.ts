@@ -1,0 +1,211 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Portable column types only: integers, doubles and text. Flags are 0/1 integers and time
+// stamps ISO-8601 UTC text (which sorts chronologically), so SQLite and PostgreSQL answer alike.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone_no: string;
+  /** `scrypt$…`, or `!` for seeded accounts that cannot log in. */
+  password_hash: string;
+  name: string | null;
+  role: 'user' | 'shop';
+  draw_credits: number;
+  promo_code: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SmsCodesTable {
+  phone_no: string;
+  mode: 'register' | 'reset';
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+}
+
+export interface SmsLadderTable {
+  phone_no: string;
+  mode: 'register' | 'reset';
+  trial: number;
+  next_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone_no: string;
+  code: string;
+  sent_at: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export interface DistrictsTable {
+  name: string;
+  region: string;
+  position: number;
+  lat: number;
+  lng: number;
+}
+
+export interface CategoriesTable {
+  name: string;
+  img_name: string;
+  position: number;
+}
+
+/** The live shop: its last approved basic information and its live extra information. */
+export interface ShopsTable {
+  id: number;
+  published: number;
+  /** 'accepted', 'decline' (refused, until the next save); the pending state is a revision. */
+  review: 'accepted' | 'decline' | 'new';
+  name: string;
+  shop_phone_no: string;
+  district: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  shop_url: string;
+  /** JSON list of category names, in the owner's order. */
+  cats: string;
+  offer: string;
+  descr: string;
+  /** JSON list of stored image names. */
+  photos: string;
+  credits: number;
+  /** Sort keys: position of the first category and of the district in their reference lists. */
+  cat_pos: number;
+  district_pos: number;
+  /** Lower-cased name, address, offer, description, district and categories. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ShopCatsTable {
+  shop_id: number;
+  cat_name: string;
+}
+
+/** Basic information submitted for review and not yet decided. */
+export interface ShopRevisionsTable {
+  shop_id: number;
+  /** JSON of BasicInfo. */
+  data: string;
+  submitted_at: string;
+}
+
+export interface TransactionsTable {
+  id: string;
+  shop_id: number;
+  user_id: number;
+  shop_name: string;
+  status: 'pending' | 'accepted' | 'declined';
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DeviceTokensTable {
+  token: string;
+  user_id: number;
+  updated_at: string;
+}
+
+export interface InboxMsgsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  sent_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  img_name: string;
+  type: 'shop' | 'link' | 'none';
+  /** Shop id for a shop banner, the https address for a web banner. */
+  target: string | null;
+  position: number;
+  clicks: number;
+}
+
+export interface BlogsTable {
+  id: Generated<number>;
+  writer: string;
+  title: string;
+  text: string;
+  img_name: string;
+  updated_at: string;
+}
+
+export interface PackagesTable {
+  id: Generated<number>;
+  name: string;
+  cost: number;
+  credits: number;
+  position: number;
+}
+
+export interface CreditPurchasesTable {
+  id: string;
+  shop_id: number;
+  package_name: string;
+  cost: number;
+  credits: number;
+  created_at: string;
+}
+
+export interface CheckoutsTable {
+  id: string;
+  shop_id: number;
+  package_id: number;
+  package_name: string;
+  cost: number;
+  credits: number;
+  status: 'open' | 'paid' | 'failed';
+  created_at: string;
+  completed_at: string | null;
+}
+
+export interface AdminSessionsTable {
+  token_hash: string;
+  csrf: string;
+  expires_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_ladder: SmsLadderTable;
+  sms_outbox: SmsOutboxTable;
+  rate_limits: RateLimitsTable;
+  districts: DistrictsTable;
+  categories: CategoriesTable;
+  shops: ShopsTable;
+  shop_cats: ShopCatsTable;
+  shop_revisions: ShopRevisionsTable;
+  transactions: TransactionsTable;
+  device_tokens: DeviceTokensTable;
+  inbox_msgs: InboxMsgsTable;
+  banners: BannersTable;
+  blogs: BlogsTable;
+  packages: PackagesTable;
+  credit_purchases: CreditPurchasesTable;
+  checkouts: CheckoutsTable;
+  admin_sessions: AdminSessionsTable;
+}
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

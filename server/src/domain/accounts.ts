@@ -1,0 +1,325 @@
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import type { Db } from '../db/schema.js';
+import { ApiError, badRequest, conflict, notFound, tooMany } from '../lib/errors.js';
+import { hashPassword, randomCode, randomDigits, sha256, verifyPassword } from '../lib/secrets.js';
+import { HOUR, MINUTE, iso } from '../lib/time.js';
+import { clearHits, hit } from './rateLimit.js';
+import { createSession, revokeAllSessions, type AuthUser } from './sessions.js';
+import { userRecord } from './users.js';
+
+export type SmsMode = 'register' | 'reset';
+
+const CODE_TTL = 10 * MINUTE;
+const MAX_TRIES = 5;
+/** The app's wait ladder after each accepted code request, in minutes. */
+const LADDER = [2, 5, 10];
+/** Clocks of phone and server differ a little; never refuse what the app itself allows. */
+const LADDER_GRACE = 5_000;
+const MIN_PASSWORD = 8;
+const LOGIN_FAILURES_PER_15_MIN = 10;
+
+export const PHONE_PATTERN = '^[0-9]{8}$';
+
+async function findByPhone(db: Db, phoneNo: string): Promise<AuthUser | undefined> {
+  return db.selectFrom('users').selectAll().where('phone_no', '=', phoneNo).executeTakeFirst();
+}
+
+function checkPassword(password: string) {
+  if (password.length < MIN_PASSWORD) throw badRequest('密碼必須最少有8個字元。');
+}
+
+/** A login or a registration forgets the number's code waits, as the app's limiter does. */
+async function forgetLadder(db: Db, phoneNo: string) {
+  await db.deleteFrom('sms_ladder').where('phone_no', '=', phoneNo).execute();
+}
+
+export async function login(ctx: Ctx, phoneNo: string, password: string, ip: string) {
+  const wrong = badRequest('電話號碼或密碼錯誤。\n請重新輸入。');
+  const limitKey = `login:${phoneNo}`;
+  // Guessing passwords: after a run of failures for one number, wait a while.
+  const row = await ctx.db
+    .selectFrom('rate_limits')
+    .select(['count', 'window_start'])
+    .where('key', '=', limitKey)
+    .executeTakeFirst();
+  if (
+    row &&
+    row.count >= LOGIN_FAILURES_PER_15_MIN &&
+    row.window_start > iso(Date.now() - 15 * MINUTE)
+  ) {
+    throw tooMany('登入失敗次數過多，請15分鐘後再試。');
+  }
+  const user = await findByPhone(ctx.db, phoneNo);
+  if (!user || !(await verifyPassword(password, user.password_hash))) {
+    await hit(ctx, limitKey, 15 * MINUTE, LOGIN_FAILURES_PER_15_MIN);
+    ctx.log.info({ ip }, 'login refused');
+    throw wrong;
+  }
+  await clearHits(ctx, limitKey);
+  await forgetLadder(ctx.db, phoneNo);
+  const token = await createSession(ctx, user.id);
+  return { loginInfo: { ...(await userRecord(ctx, user)), token } };
+}
+
+export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: string) {
+  const mode: SmsMode = exist === 0 ? 'register' : 'reset';
+  const user = await findByPhone(ctx.db, phoneNo);
+  if (mode === 'register' && user) throw badRequest('此電話號碼已經登記。');
+  if (mode === 'reset' && !user) throw badRequest('此電話號碼尚未登記。');
+
+  // Claim the next rung of the ladder in one statement, so two simultaneous requests cannot
+  // both pass the wait.
+  const now = Date.now();
+  const prev = await ctx.db
+    .selectFrom('sms_ladder')
+    .select(['trial', 'next_at'])
+    .where('phone_no', '=', phoneNo)
+    .where('mode', '=', mode)
+    .executeTakeFirst();
+  const trial = prev?.trial ?? 0;
+  const waitMin = LADDER[Math.min(trial, LADDER.length - 1)];
+  const nextAt = iso(now + waitMin * MINUTE);
+  const allowedBefore = iso(now + LADDER_GRACE);
+  const claimed = await ctx.db
+    .insertInto('sms_ladder')
+    .values({ phone_no: phoneNo, mode, trial: 1, next_at: nextAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone_no', 'mode'])
+        .doUpdateSet({ trial: sql<number>`sms_ladder.trial + 1`, next_at: nextAt })
+        .where('sms_ladder.next_at', '<=', allowedBefore)
+        .where('sms_ladder.trial', '=', trial),
+    )
+    .returning('trial')
+    .executeTakeFirst();
+  if (!claimed) throw tooMany('要求驗證碼過於頻繁，請稍後再試。');
+
+  if (!(await hit(ctx, `sms-ip:${ip}`, HOUR, ctx.config.SMS_PER_ADDRESS_PER_HOUR))) {
+    await restoreLadder(ctx.db, phoneNo, mode, prev);
+    throw tooMany('此網絡要求驗證碼過於頻繁，請稍後再試。');
+  }
+
+  const code = randomDigits(6);
+  try {
+    await ctx.sms.sendCode(phoneNo, code);
+  } catch (err) {
+    ctx.log.error({ err }, 'SMS not sent');
+    await restoreLadder(ctx.db, phoneNo, mode, prev);
+    throw new ApiError(503, '未能發送短訊，請稍後再試。');
+  }
+  const codeRow = {
+    code_hash: codeHash(phoneNo, mode, code),
+    expires_at: iso(now + CODE_TTL),
+    tries: 0,
+  };
+  await ctx.db
+    .insertInto('sms_codes')
+    .values({ phone_no: phoneNo, mode, ...codeRow })
+    .onConflict((oc) => oc.columns(['phone_no', 'mode']).doUpdateSet(codeRow))
+    .execute();
+  return { status: true };
+}
+
+async function restoreLadder(
+  db: Db,
+  phoneNo: string,
+  mode: SmsMode,
+  prev: { trial: number; next_at: string } | undefined,
+) {
+  if (prev) {
+    await db
+      .updateTable('sms_ladder')
+      .set(prev)
+      .where('phone_no', '=', phoneNo)
+      .where('mode', '=', mode)
+      .execute();
+  } else {
+    await db
+      .deleteFrom('sms_ladder')
+      .where('phone_no', '=', phoneNo)
+      .where('mode', '=', mode)
+      .execute();
+  }
+}
+
+function codeHash(phoneNo: string, mode: SmsMode, code: string): string {
+  return sha256(`${mode}:${phoneNo}:${code}`);
+}
+
+type CodeCheck = 'ok' | 'wrong' | 'expired';
+
+/**
+ * Spends one try of the number's code and tells whether it matched. The try is counted in
+ * the same statement that checks the limit, so parallel guesses cannot exceed it.
+ */
+async function useTry(db: Db, phoneNo: string, mode: SmsMode, code: string): Promise<CodeCheck> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set({ tries: sql<number>`tries + 1` })
+    .where('phone_no', '=', phoneNo)
+    .where('mode', '=', mode)
+    .where('tries', '<', MAX_TRIES)
+    .where('expires_at', '>', iso())
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (!row) return 'expired';
+  return row.code_hash === codeHash(phoneNo, mode, code) ? 'ok' : 'wrong';
+}
+
+/** Consumes a matched code; false when a parallel call consumed it first. */
+async function consumeCode(db: Db, phoneNo: string, mode: SmsMode, code: string) {
+  const r = await db
+    .deleteFrom('sms_codes')
+    .where('phone_no', '=', phoneNo)
+    .where('mode', '=', mode)
+    .where('code_hash', '=', codeHash(phoneNo, mode, code))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+async function newPromoCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = randomCode(8);
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('promo_code', '=', code)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+export async function createAccount(
+  db: Db,
+  phoneNo: string,
+  password: string,
+  now: string,
+  extra: { name?: string | null; role?: 'user' | 'shop'; passwordHash?: string } = {},
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone_no: phoneNo,
+      password_hash: extra.passwordHash ?? (await hashPassword(password)),
+      name: extra.name ?? null,
+      role: extra.role ?? 'user',
+      draw_credits: 0,
+      promo_code: await newPromoCode(db),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function verifyRegistration(
+  ctx: Ctx,
+  p: { phoneNo: string; code: string; password: string; promoCode?: string | null },
+) {
+  checkPassword(p.password);
+  if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
+  const check = await useTry(ctx.db, p.phoneNo, 'register', p.code);
+  if (check === 'expired') throw new ApiError(410, '驗證碼已失效，請重新申請。');
+  if (check === 'wrong') return { msg: '驗證碼不正確，請重新輸入。' };
+
+  const promo = p.promoCode?.trim() ?? '';
+  let referrer: number | null = null;
+  if (promo !== '') {
+    const r = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('promo_code', '=', promo.toUpperCase())
+      .executeTakeFirst();
+    if (!r) {
+      // The code stays good for a second attempt with a corrected promo code.
+      await ctx.db
+        .updateTable('sms_codes')
+        .set({ tries: sql<number>`tries - 1` })
+        .where('phone_no', '=', p.phoneNo)
+        .where('mode', '=', 'register')
+        .execute();
+      return { msg: '找不到此推薦碼，請檢查後再試。', promoCodeNotFound: true };
+    }
+    referrer = r.id;
+  }
+
+  const passwordHash = await hashPassword(p.password);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      if (!(await consumeCode(trx, p.phoneNo, 'register', p.code))) {
+        throw new ApiError(410, '驗證碼已失效，請重新申請。');
+      }
+      await createAccount(trx, p.phoneNo, p.password, iso(), { passwordHash });
+      if (referrer !== null) {
+        await trx
+          .updateTable('users')
+          .set({ draw_credits: sql<number>`draw_credits + ${ctx.config.REFERRAL_DRAW_CREDITS}` })
+          .where('id', '=', referrer)
+          .execute();
+      }
+      await forgetLadder(trx, p.phoneNo);
+    });
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
+    throw err;
+  }
+  return { created: true };
+}
+
+export async function verifyReset(
+  ctx: Ctx,
+  p: { phoneNo: string; code: string; password: string },
+) {
+  checkPassword(p.password);
+  const user = await findByPhone(ctx.db, p.phoneNo);
+  if (!user) throw notFound('此電話號碼尚未登記。');
+  const check = await useTry(ctx.db, p.phoneNo, 'reset', p.code);
+  if (check === 'expired') return { data: { status: 'canceled' } };
+  if (check === 'wrong') return { data: { status: 'pending' } };
+  const passwordHash = await hashPassword(p.password);
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await consumeCode(trx, p.phoneNo, 'reset', p.code))) return false;
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', user.id)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await forgetLadder(trx, p.phoneNo);
+    return true;
+  });
+  return { data: { status: done ? 'approved' : 'canceled' } };
+}
+
+export async function changePassword(
+  ctx: Ctx,
+  user: AuthUser,
+  token: string,
+  oldPassword: string,
+  password: string,
+) {
+  if (!(await verifyPassword(oldPassword, user.password_hash))) {
+    throw badRequest('舊密碼不正確。');
+  }
+  checkPassword(password);
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', user.id)
+    .execute();
+  await revokeAllSessions(ctx, user.id, token);
+  return { status: true };
+}
+
+export async function addDeviceToken(ctx: Ctx, user: AuthUser, deviceToken: string) {
+  const now = iso();
+  // A device token belongs to whoever registered it last (a shared phone, a new login).
+  await ctx.db
+    .insertInto('device_tokens')
+    .values({ token: deviceToken, user_id: user.id, updated_at: now })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: user.id, updated_at: now }))
+    .execute();
+  return { status: true };
+}

@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import { notFound } from '../lib/errors.js';
+import { imageNameOf } from './photos.js';
+import { compact } from './users.js';
+
+export async function categories(ctx: Ctx) {
+  const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('position').execute();
+  return { cats: rows.map((r) => ({ name: r.name, img: ctx.imageUrl(r.img_name) })) };
+}
+
+export async function districts(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom('districts')
+    .select(['name', 'region'])
+    .orderBy('position')
+    .execute();
+  return { districts: rows.map((r) => [r.name, r.region]) };
+}
+
+export async function banners(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom('banners')
+    .select(['img_name', 'type', 'target'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const shopIds = rows.filter((r) => r.type === 'shop').map((r) => Number(r.target));
+  const published = new Set(
+    shopIds.length
+      ? (
+          await ctx.db
+            .selectFrom('shops')
+            .select('id')
+            .where('id', 'in', shopIds)
+            .where('published', '=', 1)
+            .execute()
+        ).map((r) => String(r.id))
+      : [],
+  );
+  const prefix = `Pellory://${ctx.config.APP_LINK_HOST}`;
+  return {
+    data: rows
+      // A banner for a shop that is no longer public would only lead to an error.
+      .filter((r) => r.type !== 'shop' || published.has(r.target ?? ''))
+      .map((r) =>
+        compact({
+          path: ctx.imageUrl(r.img_name),
+          imgPath: `/images/${r.img_name}`,
+          type: r.type,
+          data:
+            r.type === 'shop' ? `${prefix}/shop/${r.target}` : r.type === 'link' ? r.target : null,
+        }),
+      ),
+  };
+}
+
+/** Counts a tap; the banner is named by its image URL (or its server path). */
+export async function bannerClicked(ctx: Ctx, path: string) {
+  const name = path.startsWith('/images/') ? path.slice('/images/'.length) : imageNameOf(path);
+  const r = name
+    ? await ctx.db
+        .updateTable('banners')
+        .set({ clicks: sql<number>`clicks + 1` })
+        .where('img_name', '=', name)
+        .executeTakeFirst()
+    : undefined;
+  if (!r || Number(r.numUpdatedRows) === 0) throw notFound('找不到此廣告。');
+  return { status: true };
+}
+
+export async function blogs(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom('blogs')
+    .selectAll()
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return {
+    blogs: rows.map((r) => ({
+      id: String(r.id),
+      writer: r.writer,
+      title: r.title,
+      text: r.text,
+      updated_at: r.updated_at,
+      imgUrl: ctx.imageUrl(r.img_name),
+    })),
+  };
+}
+
+export async function packages(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom('packages')
+    .selectAll()
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return {
+    packages: rows.map((r) => ({
+      id: String(r.id),
+      name: r.name,
+      cost: r.cost,
+      credits: r.credits,
+    })),
+  };
+}

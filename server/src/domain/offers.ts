@@ -1,0 +1,173 @@
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../lib/errors.js';
+import { randomDigits } from '../lib/secrets.js';
+import { MINUTE, iso } from '../lib/time.js';
+import { hit } from './rateLimit.js';
+import type { AuthUser } from './sessions.js';
+
+const HISTORY_LIMIT = 200;
+
+export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string) {
+  const shopId = /^[0-9]{1,15}$/.test(shopIdText) ? Number(shopIdText) : NaN;
+  const shop = Number.isSafeInteger(shopId)
+    ? await ctx.db
+        .selectFrom('shops')
+        .select(['id', 'name'])
+        .where('id', '=', shopId)
+        .where('published', '=', 1)
+        .executeTakeFirst()
+    : undefined;
+  if (!shop) throw notFound('找不到此商店。');
+  if (shop.id === user.id) throw badRequest('不能向自己的商店申請優惠。');
+  if (!(await hit(ctx, `request:${user.id}`, MINUTE, ctx.config.REQUESTS_PER_MINUTE))) {
+    throw tooMany('申請過於頻繁，請稍後再試。');
+  }
+  const now = iso();
+  // 12 random digits: short enough to read out at the counter, too many to guess.
+  for (;;) {
+    const id = randomDigits(12);
+    const r = await ctx.db
+      .insertInto('transactions')
+      .values({
+        id,
+        shop_id: shop.id,
+        user_id: user.id,
+        shop_name: shop.name,
+        status: 'pending',
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) {
+      void ctx.push.notifyUser(shop.id, {
+        data: { type: 'request', target: 'userToShop' },
+        title: '新的優惠申請',
+        body: `有客戶申請了「${shop.name}」的優惠，請盡快處理。`,
+      });
+      return { transactionId: id };
+    }
+  }
+}
+
+export async function replyRequest(
+  ctx: Ctx,
+  user: AuthUser,
+  transactionId: string,
+  status: string,
+) {
+  if (status !== 'accepted' && status !== 'declined') throw badRequest('回覆狀態不正確。');
+  const tx = await ctx.db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('id', '=', transactionId)
+    .executeTakeFirst();
+  if (!tx) throw notFound('找不到此優惠申請。');
+  if (tx.shop_id !== user.id) throw forbidden('不能處理非自家商店的優惠申請。');
+  if (tx.status !== 'pending') throw conflict('此優惠申請已處理。');
+  const notPending = conflict('此優惠申請已處理。');
+  const now = iso();
+
+  if (status === 'declined') {
+    const r = await ctx.db
+      .updateTable('transactions')
+      .set({ status: 'declined', updated_at: now })
+      .where('id', '=', tx.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw notPending;
+  } else {
+    const { MIN_CREDITS: min, CREDITS_PER_ACCEPT: cost } = ctx.config;
+    // The balance check and the spending are one statement: parallel accepts queue on the
+    // shop's row and each re-reads the balance, so none passes on a stale one.
+    const ok = await ctx.db.transaction().execute(async (trx) => {
+      const spent = await trx
+        .updateTable('shops')
+        .set({ credits: sql<number>`credits - ${cost}` })
+        .where('id', '=', user.id)
+        .where('credits', '>', min)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return false;
+      const r = await trx
+        .updateTable('transactions')
+        .set({ status: 'accepted', updated_at: now })
+        .where('id', '=', tx.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw notPending;
+      return true;
+    });
+    if (!ok) return { status: false, outOfCredit: true };
+  }
+  void ctx.push.notifyUser(tx.user_id, {
+    data: { type: 'request', target: 'shopToUser' },
+    title: status === 'accepted' ? '優惠申請已獲接受' : '優惠申請已被拒絕',
+    body:
+      status === 'accepted'
+        ? `${tx.shop_name}已接受你的優惠申請（編號：${tx.id}）。`
+        : `${tx.shop_name}未能接受你的優惠申請（編號：${tx.id}）。`,
+  });
+  return { status: true };
+}
+
+export async function history(ctx: Ctx, user: AuthUser) {
+  const cols = [
+    'transactions.id',
+    'transactions.shop_id',
+    'transactions.shop_name',
+    'transactions.status',
+    'transactions.created_at',
+    'users.phone_no',
+  ] as const;
+  const base = () =>
+    ctx.db
+      .selectFrom('transactions')
+      .innerJoin('users', 'users.id', 'transactions.user_id')
+      .select(cols);
+  const [recent, waiting] = await Promise.all([
+    base()
+      .where((eb) =>
+        eb.or([eb('transactions.shop_id', '=', user.id), eb('transactions.user_id', '=', user.id)]),
+      )
+      .orderBy('transactions.created_at', 'desc')
+      .orderBy('transactions.id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute(),
+    // However old, a request still waiting for this owner must stay answerable.
+    base()
+      .where('transactions.shop_id', '=', user.id)
+      .where('transactions.status', '=', 'pending')
+      .execute(),
+  ]);
+  const byId = new Map(recent.map((r) => [r.id, r]));
+  for (const w of waiting) byId.set(w.id, w);
+  const rows = [...byId.values()].sort((a, b) =>
+    a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1,
+  );
+  const hists = rows.map((r) => ({
+    transactionId: r.id,
+    shopId: String(r.shop_id),
+    shopName: r.shop_name,
+    userPhoneNo: r.phone_no,
+    created_at: r.created_at,
+    status: r.status,
+  }));
+  if (user.role !== 'shop') return { hists };
+  const shop = await ctx.db
+    .selectFrom('shops')
+    .select('credits')
+    .where('id', '=', user.id)
+    .executeTakeFirst();
+  return { hists, curCredits: shop?.credits ?? 0, minCredits: ctx.config.MIN_CREDITS };
+}
+
+export async function pendingCount(ctx: Ctx, user: AuthUser) {
+  const r = await ctx.db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', user.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return { data: Number(r.n) };
+}

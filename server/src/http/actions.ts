@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { authenticate, type AuthUser } from '../domain/sessions.js';
+import { ApiError, badRequest, forbidden } from '../lib/errors.js';
+
+export type Auth = 'none' | 'optional' | 'required';
+
+/** The login values a call may carry; each present one must name the token's user. */
+export type IdentityKey = 'id' | 'userId' | 'actionerId' | 'phoneNo' | 'role';
+
+export interface ActionCall<P> {
+  params: P;
+  /** The token's user; set whenever the call carried a valid token. */
+  user: AuthUser | null;
+  token: string | null;
+  ip: string;
+  req: FastifyRequest;
+}
+
+export interface ActionDef<P = Record<string, unknown>> {
+  auth: Auth;
+  summary: string;
+  /** JSON schema of the call's own parameters (action and login values are added). */
+  params: Record<string, unknown>;
+  required?: string[];
+  identity?: IdentityKey[];
+  handler(ctx: Ctx, call: ActionCall<P>): Promise<Record<string, unknown>>;
+}
+
+// Each action's parameters are typed by its handler; the table only needs to hold them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ActionTable = Record<string, ActionDef<any>>;
+
+export interface PathDef {
+  path: string;
+  get?: ActionTable;
+  post?: ActionTable;
+  bodyLimit?: number;
+}
+
+/** The paths each app registered, for its OpenAPI document. */
+export const registeredPaths = new WeakMap<Ctx, PathDef[]>();
+
+const loginValue = { type: 'string', maxLength: 200 };
+
+/** The full schema of one action: its parameters plus the shared ones. */
+export function actionSchema(
+  name: string,
+  def: ActionDef,
+  isGet: boolean,
+): Record<string, unknown> {
+  const properties: Record<string, unknown> = {
+    action: { type: 'string', const: name },
+    ...(def.auth !== 'none' ? { token: { type: 'string', maxLength: 200 } } : {}),
+  };
+  for (const k of def.identity ?? []) properties[k] = isGet ? loginValue : { ...loginValue };
+  Object.assign(properties, def.params);
+  return {
+    type: 'object',
+    properties,
+    required: ['action', ...(def.required ?? [])],
+  };
+}
+
+function describeError(errors: { instancePath?: string; params?: Record<string, unknown> }[]) {
+  const e = errors[0];
+  const field =
+    (e?.params?.missingProperty as string | undefined) ??
+    e?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
+    '';
+  return field ? `輸入資料不正確（${field}）。` : '輸入資料不正確。';
+}
+
+function userRole(u: AuthUser): string {
+  return u.role === 'shop' ? 'shop' : 'user';
+}
+
+function checkIdentity(user: AuthUser, params: Record<string, unknown>, keys: IdentityKey[]) {
+  for (const k of keys) {
+    const v = params[k];
+    if (v === undefined || v === null) continue;
+    const mine = k === 'phoneNo' ? user.phone_no : k === 'role' ? userRole(user) : String(user.id);
+    if (String(v) !== mine) {
+      throw forbidden(k === 'role' ? '帳戶類型不符。' : '登入資料與帳戶不符。');
+    }
+  }
+}
+
+async function runAction(
+  ctx: Ctx,
+  table: ActionTable,
+  input: unknown,
+  req: FastifyRequest,
+  isGet: boolean,
+): Promise<Record<string, unknown>> {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) {
+    throw badRequest('請求格式不正確。');
+  }
+  const params = input as Record<string, unknown>;
+  const name = params.action;
+  if (typeof name !== 'string' || !Object.hasOwn(table, name)) {
+    throw badRequest('不支援此操作。');
+  }
+  const def = table[name];
+
+  // The login is judged before the rest of the input, so an expired login always reads as
+  // one (401) however the other parameters look.
+  let user: AuthUser | null = null;
+  let token: string | null = null;
+  if (def.auth !== 'none') {
+    const t = params.token;
+    token = typeof t === 'string' && t !== '' ? t : null;
+    user = await authenticate(ctx, token, def.auth === 'required');
+  }
+
+  const validate = req.compileValidationSchema(actionSchema(name, def, isGet));
+  if (!validate(params)) throw badRequest(describeError(validate.errors ?? []));
+  if (user && def.auth === 'required') checkIdentity(user, params, def.identity ?? []);
+
+  return def.handler(ctx, { params, user, token, ip: req.ip, req });
+}
+
+/** Registers one path whose calls are told apart by their `action`. */
+export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): void {
+  const list = registeredPaths.get(ctx) ?? [];
+  list.push(def);
+  registeredPaths.set(ctx, list);
+  const bodyLimit = def.bodyLimit ?? 1024 * 1024;
+  if (def.get) {
+    const table = def.get;
+    app.get(def.path, async (req) => runAction(ctx, table, req.query, req, true));
+  }
+  if (def.post) {
+    const table = def.post;
+    app.post(def.path, { bodyLimit }, async (req) => runAction(ctx, table, req.body, req, false));
+  }
+}
+
+export { ApiError };

@@ -1,0 +1,12 @@
+/** Time stamps as the app reads them: `yyyy-MM-ddTHH:mm:ss.SSSZ` in UTC. */
+export function iso(ms: number = Date.now()): string {
+  return new Date(ms).toISOString();
+}
+
+export function isoIn(msFromNow: number, now: number = Date.now()): string {
+  return new Date(now + msFromNow).toISOString();
+}
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;

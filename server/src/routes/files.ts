@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { IMAGE_TYPES, type ImageExt } from '../domain/photos.js';
+import { LOCAL_TOKEN_PREFIX } from '../adapters/push.js';
+
+/** /images/<name> and the local push stream. */
+export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
+    const found = await ctx.images.open(req.params.name);
+    if (!found) return reply.code(404).send({ msg: '找不到此圖片。' });
+    const ext = req.params.name.split('.').pop() as ImageExt;
+    // A stored name never changes its bytes (a new photo gets a new name), so clients may
+    // keep it for good.
+    return reply
+      .header('Content-Type', IMAGE_TYPES[ext])
+      .header('Content-Length', String(found.size))
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(found.stream);
+  });
+
+  const hub = ctx.push.hub;
+  if (!hub) return;
+  // Open streams never end by themselves; closing the server ends them first.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
+  app.get<{ Querystring: { deviceToken?: string } }>('/push/stream', async (req, reply) => {
+    const token = req.query.deviceToken;
+    if (typeof token !== 'string' || !token.startsWith(LOCAL_TOKEN_PREFIX) || token.length > 200) {
+      return reply.code(400).send({ msg: '裝置代碼不正確。' });
+    }
+    reply.hijack();
+    const res = reply.raw;
+    const origin = req.headers.origin;
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    };
+    const cors = reply.getHeader('access-control-allow-origin');
+    if (origin && typeof cors === 'string') {
+      headers['Access-Control-Allow-Origin'] = cors;
+      headers.Vary = 'Origin';
+    }
+    res.writeHead(200, headers);
+    res.write('retry: 3000\n: connected\n\n');
+    const unsubscribe = hub.subscribe(token, (event) => {
+      res.write(`id: ${event.messageId}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`);
+    });
+    // Proxies drop quiet connections; a comment line every 25 s keeps it open.
+    const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
+    const end = () => {
+      if (!open.delete(end)) return;
+      clearInterval(ping);
+      unsubscribe();
+      res.end();
+    };
+    open.add(end);
+    req.raw.on('close', end);
+  });
+}

@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { categories } from '../domain/content.js';
+import { history, pendingCount, replyRequest, requestOffer } from '../domain/offers.js';
+import { purchaseHistory } from '../domain/payments.js';
+import { getPublicShop, giveUpShop, saveShop, searchShops, selfRecord } from '../domain/shops.js';
+import { inboxPage } from '../domain/users.js';
+import { forbidden } from '../lib/errors.js';
+import { registerActions } from '../http/actions.js';
+import { changePassword } from '../domain/accounts.js';
+
+const page = { type: 'string', pattern: '^[0-9]{1,6}$' };
+const criteria = {
+  sortby: { type: 'string', maxLength: 20 },
+  order: { type: 'string', maxLength: 5 },
+  cats: { type: 'string', maxLength: 2000 },
+  districts: { type: 'string', maxLength: 2000 },
+  keyword: { type: 'string', maxLength: 100 },
+};
+const optText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+
+/** /shop and /user. */
+export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
+  registerActions(app, ctx, {
+    path: '/shop',
+    get: {
+      getSelf: {
+        auth: 'required',
+        summary: 'The logged-in user: a User record, or for an owner the Shop record as submitted.',
+        params: {},
+        identity: ['actionerId'],
+        handler: async (c, { user }) => ({ shop: await selfRecord(c, user!) }),
+      },
+      getCats: {
+        auth: 'none',
+        summary: 'Shop categories in list order.',
+        params: {},
+        handler: (c) => categories(c),
+      },
+      lazyGetInboxMsgs: {
+        auth: 'required',
+        summary: 'One page of 20 inbox messages, newest first; page 0 is the newest.',
+        params: { page },
+        required: ['page'],
+        handler: async (c, { user, params }) => ({
+          data: await inboxPage(c.db, user!.id, Number(params.page)),
+        }),
+      },
+      filter: {
+        auth: 'optional',
+        summary: 'Every published shop that matches the criteria.',
+        params: criteria,
+        required: ['sortby', 'order'],
+        handler: (c, { params }) => searchShops(c, params, null),
+      },
+      lazyFilter: {
+        auth: 'optional',
+        summary: 'One page of 20 matching shops; the first page is 0.',
+        params: { ...criteria, page },
+        required: ['sortby', 'order', 'page'],
+        handler: (c, { params }) => searchShops(c, params, Number(params.page)),
+      },
+      getShop: {
+        auth: 'optional',
+        summary: 'One published shop.',
+        params: { id: { type: 'string', maxLength: 40 } },
+        required: ['id'],
+        handler: (c, { params, user }) => getPublicShop(c, params.id, user),
+      },
+      getPendingRequestsCount: {
+        auth: 'required',
+        summary: 'Requests waiting for the owner (0 for a member).',
+        params: {},
+        handler: (c, { user }) => pendingCount(c, user!),
+      },
+      getPackageHists: {
+        auth: 'required',
+        summary: "The shop's last 10 credit purchases, newest first.",
+        params: {},
+        handler: (c, { user }) => {
+          if (user!.role !== 'shop') throw forbidden('只有商店用戶可查看點數交易記錄。');
+          return purchaseHistory(c, user!);
+        },
+      },
+    },
+    post: {
+      replyRequest: {
+        auth: 'required',
+        summary: 'Accept (spends credits) or decline a waiting request to the own shop.',
+        params: {
+          transactionId: { type: 'string', maxLength: 40 },
+          status: { type: 'string', maxLength: 20 },
+        },
+        required: ['transactionId', 'status'],
+        handler: (c, { user, params }) =>
+          replyRequest(c, user!, params.transactionId, params.status),
+      },
+    },
+  });
+
+  registerActions(app, ctx, {
+    path: '/user',
+    // Four photos inline as data URLs of up to 5 MiB each.
+    bodyLimit: 32 * 1024 * 1024,
+    get: {
+      getHists: {
+        auth: 'required',
+        summary:
+          'Transactions as requester or owner, newest first (at most 200, plus every waiting one).',
+        params: {},
+        handler: (c, { user }) => history(c, user!),
+      },
+    },
+    post: {
+      changePw: {
+        auth: 'required',
+        summary: 'Change the password; every other login of the user is revoked.',
+        params: {
+          password: { type: 'string', maxLength: 200 },
+          oldPassword: { type: 'string', maxLength: 200 },
+        },
+        required: ['password', 'oldPassword'],
+        identity: ['id'],
+        handler: (c, { user, token, params }) =>
+          changePassword(c, user!, token!, params.oldPassword, params.password),
+      },
+      edit: {
+        auth: 'required',
+        summary: 'Save the shop profile (role "shop") or give up the shop identity (role "user").',
+        params: {
+          role: { type: 'string', enum: ['shop', 'user'] },
+          name: optText(100),
+          shopPhoneNo: optText(30),
+          address: optText(300),
+          offer: optText(5000),
+          desc: optText(5000),
+          district: optText(50),
+          cats: { type: ['array', 'null'], maxItems: 10, items: { type: 'string', maxLength: 50 } },
+          lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+          long: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+          shopUrl: optText(500),
+          iconBase64String: { type: ['string', 'null'] },
+          imgUrls: {
+            type: ['array', 'null'],
+            maxItems: 4,
+            items: { type: ['string', 'null'] },
+          },
+        },
+        required: ['role'],
+        identity: ['id', 'phoneNo'],
+        handler: (c, { user, params }) =>
+          params.role === 'user' ? giveUpShop(c, user!, params.name) : saveShop(c, user!, params),
+      },
+      request: {
+        auth: 'required',
+        summary: "Request a shop's offer: a pending transaction with its number.",
+        params: { shopId: { type: 'string', maxLength: 40 } },
+        required: ['shopId'],
+        identity: ['userId'],
+        handler: (c, { user, params }) => requestOffer(c, user!, params.shopId),
+      },
+    },
+  });
+}

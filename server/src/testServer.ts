@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { loadConfig, parseEnvFile, type Config } from './config.js';
+
+export interface TestServer {
+  /** Base URL, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function demoEnv(): Record<string, string> {
+  try {
+    return parseEnvFile(readFileSync(new URL('../.env.demo', import.meta.url), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A real server for tests: listens on 127.0.0.1 on a free port, on a fresh in-memory SQLite
+ * database with the demo data (DEMO=1: /dev routes, local push stream, simulated payment
+ * page), the demo accounts of .env.demo, its own URL as PUBLIC_URL and a temporary DATA_DIR.
+ * Any setting can be overridden; `close()` stops it and removes its files.
+ */
+export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = overrides.DATA_DIR ?? (await mkdtemp(path.join(tmpdir(), 'pellory-test-')));
+  const env = demoEnv();
+  const base = loadConfig({
+    ...env,
+    PORT: '0',
+    DATABASE_URL: 'sqlite::memory:',
+    DEMO: '1',
+    LOG_LEVEL: 'warn',
+    APP_ORIGINS: 'http://localhost:*,http://127.0.0.1:*',
+  });
+  const config: Config = { ...base, HOST: '127.0.0.1', ...overrides, DATA_DIR: dataDir };
+  // The URL is only known after listening; image URLs are built per call, so it is set then.
+  const app = await buildApp(config);
+  let url: string;
+  try {
+    await app.listen({ port: config.PORT, host: config.HOST });
+    const addr = app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('server address unknown');
+    url = `http://127.0.0.1:${addr.port}`;
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  if (overrides.PUBLIC_URL === undefined) config.PUBLIC_URL = url;
+  return {
+    url,
+    app,
+    close: async () => {
+      await app.close();
+      if (overrides.DATA_DIR === undefined) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

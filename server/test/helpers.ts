@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe } from 'vitest';
+import type { Config } from '../src/config.js';
+import { startServer, type TestServer } from '../src/testServer.js';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export const backends: Backend[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/** Runs a suite once per database backend. */
+export function forEachBackend(name: string, suite: (backend: Backend) => void) {
+  describe.each(backends)(`${name} [%s]`, (backend) => suite(backend));
+}
+
+export interface Api {
+  server: TestServer;
+  url: string;
+  get(path: string, params?: Record<string, string | number>): Promise<Res>;
+  post(path: string, body: unknown): Promise<Res>;
+  close(): Promise<void>;
+}
+
+export interface Res {
+  status: number;
+  // Answers are JSON objects of many shapes; tests read what they check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** A server on the backend, each PostgreSQL one in a schema of its own. */
+export async function start(backend: Backend, overrides: Partial<Config> = {}): Promise<Api> {
+  let schema: string | null = null;
+  const o = { ...overrides };
+  if (backend === 'postgres') {
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    const u = new URL(process.env.TEST_DATABASE_URL!);
+    u.searchParams.set('schema', schema);
+    o.DATABASE_URL = u.toString();
+  }
+  const server = await startServer(o);
+  const url = server.url;
+  return {
+    server,
+    url,
+    async get(path, params = {}) {
+      const q = new URLSearchParams(
+        Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+      );
+      const r = await fetch(`${url}${path}${q.size ? `?${q}` : ''}`);
+      return { status: r.status, body: await r.json() };
+    },
+    async post(path, body) {
+      const r = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: r.status, body: await r.json() };
+    },
+    async close() {
+      await server.close();
+      if (schema) {
+        const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL });
+        await pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await pool.end();
+      }
+    },
+  };
+}
+
+export const DEMO = {
+  member: { phoneNo: '61234567', password: 'member1234' },
+  owner: { phoneNo: '51234567', password: 'shop12345' },
+  owner2: { phoneNo: '52345678', password: 'shop23456' },
+};
+
+export interface Login {
+  id: string;
+  phoneNo: string;
+  token: string;
+  role: string;
+}
+
+export async function login(api: Api, who: { phoneNo: string; password: string }): Promise<Login> {
+  const r = await api.post('/login', { action: 'login', ...who });
+  if (r.status !== 200) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
+  return r.body.loginInfo as Login;
+}
+
+/** Registers a new member through the SMS flow and logs in. */
+export async function register(
+  api: Api,
+  phoneNo: string,
+  password = 'password123',
+): Promise<Login> {
+  const s = await api.post('/accountVerify', { action: 'sendSMS', phoneNo, exist: 0 });
+  if (s.status !== 200) throw new Error(`sendSMS failed: ${JSON.stringify(s.body)}`);
+  const { code } = (await api.get('/dev/sms', { phoneNo })).body;
+  const v = await api.post('/accountVerify', {
+    action: 'verify',
+    isCreateUser: true,
+    phoneNo,
+    code,
+    password,
+    promoCode: null,
+  });
+  if (v.status !== 200 || !v.body.created)
+    throw new Error(`verify failed: ${JSON.stringify(v.body)}`);
+  return login(api, { phoneNo, password });
+}
+
+export const criteria = { sortby: 'cat', order: '1', keyword: '' };
