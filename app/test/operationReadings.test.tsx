@@ -213,6 +213,18 @@ describe('content readings', () => {
     expect(device.prefs.list('ads')).toEqual([]);
   });
 
+  it('keeps the cached banners, in memory and stored, when a picture cannot be fetched', async () => {
+    const cached = PreferenceService().cachedAds;
+    device.prefs.values.set('ads', '["{\\"path\\":\\"http://old/a.png\\"}"]');
+    backend.answer('/banner', {
+      body: { data: [{ path: `${backend.url}/images/gone.png`, imgPath: '/images/gone.png' }] },
+    });
+    await expect(net().getAdvertisements()).rejects.toThrow();
+    expect(PreferenceService().cachedAds).toBe(cached);
+    expect(device.prefs.list('ads')).toEqual(['{"path":"http://old/a.png"}']);
+    expect(device.files.list()).toEqual([]);
+  });
+
   it('asks an inbox page by its decimal text and yields nothing when refused', async () => {
     await logIn(device);
     backend.answer('/shop', { status: 500, body: {} });
