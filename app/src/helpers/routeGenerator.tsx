@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { LoginPage } from '#/pages/loginPage';
+import { PreloadPage } from '#/pages/preloadPage';
 import type { AppRoute } from '#/services/system';
 import type { RouteSettings } from './navigator';
 
@@ -40,8 +42,8 @@ interface RouteInput {
  */
 const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])[] = [
   // No arguments: the preload screen then chooses its own target.
-  ['/preload', () => comingPage('PreloadPage')],
-  ['/login', () => comingPage('LoginPage')],
+  ['/preload', () => <PreloadPage />],
+  ['/login', () => <LoginPage />],
   ['/signup', () => comingPage('RegisterPage', { mode: 'register' })],
   [
     '/register',

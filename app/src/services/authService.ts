@@ -1,5 +1,6 @@
 import { secureStorage } from '#/platform/secureStorage';
 import { Listeners } from '#/services/appState';
+import { NetworkService } from '#/services/networkService';
 import { PreferenceService, PrefKeys } from '#/services/prefService';
 import { User, type JsonObject, type PreferenceData } from '#/services/records';
 import { singleton } from '#/services/singleton';
@@ -61,9 +62,7 @@ export class AuthServiceImpl {
     user.token = legacyToken ?? (await secureStorage.get(LOGIN_TOKEN_KEY));
     this._user = user;
     if (legacyToken !== null) this.startStoringLogin(user);
-    void SmsService()
-      .triggerLogin()
-      .catch((error: unknown) => console.warn('SMS wait times not cleared', error));
+    this.forgetSmsWaits();
     this._loginStatus = LoginStatus.LoggedIn;
   }
 
@@ -84,6 +83,51 @@ export class AuthServiceImpl {
     if (!user) return;
     this._user = user;
     this.startStoringLogin(user);
+  }
+
+  /**
+   * Logs in with the phone number and password as typed. A refusal fails the call, after the
+   * backend's message (if any) has been shown; the state then stays `Authenticating`.
+   */
+  async login(phoneNo: string, password: string): Promise<void> {
+    this._loginStatus = LoginStatus.Authenticating;
+    this.notifyListeners();
+    const loginInfo = await NetworkService().login({ phoneNo, password });
+    const user = User.fromJson(loginInfo);
+    this._user = user;
+    this.startStoringLogin(user);
+    this.forgetSmsWaits();
+    this._loginStatus = LoginStatus.LoggedIn;
+  }
+
+  /**
+   * Logs out on the server, then forgets the user's local state. False, with nothing changed,
+   * when the server refused; the login also stays when its stored record cannot be removed.
+   */
+  async logout(): Promise<boolean> {
+    if (!(await NetworkService().logout())) return false;
+    await PreferenceService().logoutClearPrefs();
+    try {
+      await this.clearLogin();
+    } catch (error) {
+      console.warn('stored login not removed at logout', error);
+      return false;
+    }
+    this._loginStatus = LoginStatus.LoggedOut;
+    this._user = null;
+    return true;
+  }
+
+  /** The login state is left alone: the password screen logs out by itself afterwards. */
+  changePwd(oldPassword: string, newPassword: string): Promise<boolean> {
+    return NetworkService().changePassword({ old: oldPassword, new: newPassword });
+  }
+
+  /** A login, made or restored, forgets both SMS wait records; not waited for. */
+  private forgetSmsWaits(): void {
+    void SmsService()
+      .triggerLogin()
+      .catch((error: unknown) => console.warn('SMS wait times not cleared', error));
   }
 
   /**

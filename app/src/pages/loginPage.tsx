@@ -1,0 +1,244 @@
+import { useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ClearIcon from '@mui/icons-material/Clear';
+import LockIcon from '@mui/icons-material/Lock';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { push } from '#/platform/push';
+import { AuthService } from '#/services/authService';
+import { NetworkService } from '#/services/networkService';
+import { System } from '#/services/system';
+import { WideButton } from '#/helpers/ui';
+
+/** Closes the on-screen keyboard: it goes with the focused field. */
+function hideKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+function replaceStackWith(name: string): void {
+  void System.navKey.current?.pushNamedAndRemoveUntil(name, () => false);
+}
+
+/**
+ * Each login from this screen uploads a refreshed push token from then on; repeats of the
+ * same token are not sent again.
+ */
+function followTokenRefresh(): void {
+  let previous: string | null = null;
+  push.onTokenRefresh((token) => {
+    if (token === previous) return;
+    previous = token;
+    NetworkService()
+      .addDeviceToken(token)
+      .catch((error: unknown) => console.warn('refreshed device token not uploaded', error));
+  });
+}
+
+/** The app's mark, drawn here so the screen needs no image request. */
+function AppIcon() {
+  return (
+    <svg width={96} height={96} viewBox="0 0 192 192" role="img" aria-label="Pellory">
+      <rect width="192" height="192" rx="40" fill="#FFF400" />
+      <text
+        x="96"
+        y="132"
+        textAnchor="middle"
+        fontSize="112"
+        fontWeight="700"
+        fontFamily="NotoSansTC, sans-serif"
+        fill="#000"
+      >
+        P
+      </text>
+    </svg>
+  );
+}
+
+const linkButton = { color: '#000', fontSize: 16 } as const;
+
+export function LoginPage() {
+  const theme = useTheme();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  function clearFields() {
+    setPhone('');
+    setPassword('');
+  }
+
+  async function login(event?: FormEvent) {
+    event?.preventDefault();
+    hideKeyboard();
+    const closeProgress = System.progress();
+    try {
+      await AuthService().login(phone, password);
+    } catch (error) {
+      // The backend's own message, if it sent one, has already been shown.
+      console.debug('login failed', error);
+      closeProgress();
+      clearFields();
+      return;
+    }
+    console.debug('logined');
+    try {
+      await NetworkService().addDeviceToken(null);
+    } catch (error) {
+      console.warn('device token not uploaded', error);
+      closeProgress();
+      clearFields();
+      return;
+    }
+    followTokenRefresh();
+    console.debug('device token uploaded');
+    closeProgress();
+    replaceStackWith('/home');
+  }
+
+  function enterAsGuest() {
+    hideKeyboard();
+    replaceStackWith('/home');
+  }
+
+  function open(name: string) {
+    hideKeyboard();
+    void System.navKey.current?.pushNamed(name);
+  }
+
+  return (
+    <Box
+      data-testid="login-page"
+      data-page="LoginPage"
+      data-props="{}"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'none',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box sx={{ bgcolor: '#000', height: 'env(safe-area-inset-top, 0px)' }} />
+      <Box
+        sx={{
+          bgcolor: '#000',
+          height: '35vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppIcon />
+      </Box>
+      <Box sx={{ px: 4, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Button
+          variant="text"
+          sx={{ ...linkButton, alignSelf: 'flex-end' }}
+          onClick={() => open('/signup')}
+        >
+          新會員登記
+        </Button>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+          登入
+        </Typography>
+        <Box
+          component="form"
+          onSubmit={(e: FormEvent) => void login(e)}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <TextField
+            variant="standard"
+            placeholder="電話號碼"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              passwordRef.current?.focus();
+            }}
+            slotProps={{
+              htmlInput: {
+                name: 'phoneNo',
+                type: 'tel',
+                inputMode: 'tel',
+                autoComplete: 'tel',
+                enterKeyHint: 'next',
+                'aria-label': '電話號碼',
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PhoneIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="清除電話號碼" onClick={() => setPhone('')} edge="end">
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            variant="standard"
+            placeholder="密碼"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            inputRef={passwordRef}
+            type={passwordHidden ? 'password' : 'text'}
+            slotProps={{
+              htmlInput: {
+                name: 'password',
+                autoComplete: 'current-password',
+                enterKeyHint: 'go',
+                'aria-label': '密碼',
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={passwordHidden ? '顯示密碼' : '隱藏密碼'}
+                      onClick={() => setPasswordHidden((hidden) => !hidden)}
+                      edge="end"
+                    >
+                      {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ mt: 2 }}>
+            <WideButton
+              color={theme.palette.primary.main}
+              text="登入"
+              onPressed={() => void login()}
+            />
+          </Box>
+        </Box>
+        <Button variant="outlined" onClick={enterAsGuest}>
+          非會員進入
+        </Button>
+        <Button variant="text" sx={linkButton} onClick={() => open('/forgot')}>
+          忘記密碼?
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { RootNavigator } from '#/helpers/navigator';
+import { RouteGenerator } from '#/helpers/routeGenerator';
+import { AuthService } from '#/services/authService';
+import { PrefKeys } from '#/services/prefService';
+import { settings } from '#/services/settings';
+import {
+  demoMember,
+  freshProcess,
+  mountApp,
+  stackNames,
+  withAppOnServer,
+} from '../../test/support/appOnServer';
+import { LOAD_FAILED_MESSAGE } from './preloadPage';
+
+const ctx = withAppOnServer();
+
+/** Logs the demo member in and leaves the login stored, as a previous run of the app would. */
+async function storedLogin() {
+  await AuthService().login(demoMember.phoneNo, demoMember.password);
+  await waitFor(() => expect(ctx.device.prefs.values.has(PrefKeys.user)).toBe(true));
+  freshProcess();
+}
+
+describe('preload screen', () => {
+  it('loads, shows "讀取完畢", and then leaves "/login" alone on the stack', async () => {
+    mountApp();
+    expect(screen.getByText('讀取資料中...')).toBeTruthy();
+    expect(stackNames()).toEqual(['/', '/preload']);
+    await screen.findByText('讀取完畢');
+    // The pause before the stack is replaced.
+    expect(stackNames()).toEqual(['/', '/preload']);
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  it('goes to "/home" when a login is stored', async () => {
+    await storedLogin();
+    mountApp();
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+  });
+
+  it('holds a deep route back until loaded, then replaces the stack with exactly it', async () => {
+    await storedLogin();
+    render(
+      <RootNavigator initialRoute="/shop/42" onGenerateRoute={RouteGenerator.generateRoute} />,
+    );
+    expect(screen.getByText('讀取資料中...')).toBeTruthy();
+    await waitFor(() => expect(stackNames()).toEqual(['/shop/42']));
+    expect(document.querySelector('[data-page="ShopPage"]')?.getAttribute('data-props')).toBe(
+      '{"shopId":"42"}',
+    );
+  });
+
+  it('starts logged out when the stored login cannot be read, instead of failing every start', async () => {
+    ctx.device.prefs.values.set(PrefKeys.user, 'not json');
+    mountApp();
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(ctx.device.prefs.values.has(PrefKeys.user)).toBe(false);
+  });
+
+  it('on a failure shows a message and "重試", which loads again once the server is back', async () => {
+    await ctx.stop();
+    mountApp();
+    expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('讀取資料中...')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+
+    await ctx.restart();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+  });
+
+  it('says so when the server version cannot be read', async () => {
+    await ctx.restart({ MIN_APP_VERSION: '1.2.x' });
+    try {
+      mountApp();
+      expect(await screen.findByText('未能取得最新版本資訊，請稍後再試。')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重試' })).toBeTruthy();
+    } finally {
+      await ctx.restart();
+    }
+  });
+});
+
+describe('forced update', () => {
+  it.each([
+    ['android', settings.playStoreUrl, 0],
+    ['ios', settings.appStoreUrl, 0],
+    ['web', null, 1],
+  ] as const)('on %s stops on "更新"; "立即更新" opens %s', async (platform, opened, reloads) => {
+    await ctx.restart({ MIN_APP_VERSION: '1.0.1' });
+    try {
+      ctx.device.app.version = '1.0';
+      ctx.device.app.platform = platform;
+      mountApp();
+      expect(await screen.findByText('更新')).toBeTruthy();
+      expect(screen.getByText('請更新您的程式至最新版本')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+      expect(ctx.device.launcher.opened).toEqual(opened ? [opened] : []);
+      expect(ctx.device.app.reloads).toBe(reloads);
+      // No navigation follows, however long one waits.
+      await new Promise((r) => setTimeout(r, 700));
+      expect(stackNames()).toEqual(['/', '/preload']);
+    } finally {
+      await ctx.restart();
+    }
+  });
+});

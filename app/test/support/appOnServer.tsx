@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { RootNavigator } from '#/helpers/navigator';
+import { RouteGenerator } from '#/helpers/routeGenerator';
+import { installStartupGuard } from '#/pages/preloadPage';
+import { appInfo } from '#/platform/appInfo';
+import { FakeAppInfo } from '#/platform/appInfo.fake';
+import { files } from '#/platform/files';
+import { FakeFiles } from '#/platform/files.fake';
+import { launcher } from '#/platform/launcher';
+import { FakeLauncher } from '#/platform/launcher.fake';
+import { preferences } from '#/platform/preferences';
+import { FakePreferences } from '#/platform/preferences.fake';
+import { push } from '#/platform/push';
+import { FakePush } from '#/platform/push.fake';
+import { secureStorage } from '#/platform/secureStorage';
+import { FakeSecureStorage } from '#/platform/secureStorage.fake';
+import { AuthService } from '#/services/authService';
+import { DataService } from '#/services/dataService';
+import { NetworkService, UrlConstants } from '#/services/networkService';
+import { PreferenceService } from '#/services/prefService';
+import { settings } from '#/services/settings';
+import { SmsService } from '#/services/smsService';
+import { System } from '#/services/system';
+import { parseEnvFile, type Config } from '../../../server/src/config';
+import { startServer, type TestServer } from '../../../server/src/testServer';
+
+const demo = parseEnvFile(
+  readFileSync(path.resolve(import.meta.dirname, '../../../server/.env.demo'), 'utf8'),
+);
+
+/** The demo member of the seeded data, as the server's demo settings name it. */
+export const demoMember = {
+  phoneNo: demo.DEMO_MEMBER_PHONE ?? '',
+  password: demo.DEMO_MEMBER_PASSWORD ?? '',
+};
+
+// The server's own reading of its demo file needs a file: URL, which jsdom's URL is not.
+const demoAccounts: Partial<Config> = {
+  DEMO_MEMBER_PHONE: demo.DEMO_MEMBER_PHONE,
+  DEMO_MEMBER_PASSWORD: demo.DEMO_MEMBER_PASSWORD,
+  DEMO_OWNER_PHONE: demo.DEMO_OWNER_PHONE,
+  DEMO_OWNER_PASSWORD: demo.DEMO_OWNER_PASSWORD,
+  DEMO_OWNER2_PHONE: demo.DEMO_OWNER2_PHONE,
+  DEMO_OWNER2_PASSWORD: demo.DEMO_OWNER2_PASSWORD,
+};
+
+/** One device: in-memory facilities that survive a restart of the app (a new mount). */
+export class Device {
+  prefs = new FakePreferences();
+  secure = new FakeSecureStorage();
+  files = new FakeFiles();
+  push = new FakePush();
+  app = new FakeAppInfo('1.0.0');
+  launcher = new FakeLauncher();
+
+  install(): void {
+    preferences.use(this.prefs);
+    secureStorage.use(this.secure);
+    files.use(this.files);
+    push.use(this.push);
+    appInfo.use(this.app);
+    launcher.use(this.launcher);
+  }
+}
+
+function uninstallDevice(): void {
+  for (const binding of [preferences, secureStorage, files, push, appInfo, launcher]) {
+    binding.reset();
+  }
+}
+
+/** Every process-wide service starts afresh, as in a new run of the app. */
+export function freshProcess(): void {
+  for (const s of [NetworkService, UrlConstants, AuthService, PreferenceService, DataService]) {
+    s.reset();
+  }
+  SmsService.reset();
+  RouteGenerator.count = 0;
+}
+
+/**
+ * The app's services against the real server (in-memory SQLite, demo data) and in-memory
+ * device facilities. The server is started once per file; `restart` gives one with other
+ * settings on the same port, `stop` leaves the port closed as a stopped server does.
+ */
+export function withAppOnServer(overrides: Partial<Config> = {}) {
+  const ctx = {
+    server: null as TestServer | null,
+    port: 0,
+    device: new Device(),
+    async stop() {
+      await ctx.server?.close();
+      ctx.server = null;
+    },
+    async restart(more: Partial<Config> = {}) {
+      await ctx.stop();
+      ctx.server = await startServer({ ...demoAccounts, ...overrides, ...more, PORT: ctx.port });
+    },
+  };
+
+  beforeAll(async () => {
+    ctx.server = await startServer({ ...demoAccounts, ...overrides });
+    ctx.port = Number(new URL(ctx.server.url).port);
+  });
+  afterAll(() => ctx.stop());
+
+  beforeEach(async () => {
+    if (!ctx.server) await ctx.restart();
+    settings.apiBaseUrl = `http://127.0.0.1:${ctx.port}`;
+    ctx.device = new Device();
+    ctx.device.install();
+    freshProcess();
+    installStartupGuard();
+  });
+
+  afterEach(() => {
+    RouteGenerator.startupGuard = null;
+    uninstallDevice();
+    vi.restoreAllMocks();
+  });
+
+  return ctx;
+}
+
+/** Starts the app's page stack as a cold start does: "/" under "/preload". */
+export function mountApp() {
+  return render(
+    <RootNavigator initialRoute="/preload" onGenerateRoute={RouteGenerator.generateRoute} />,
+  );
+}
+
+/** The names of the routes on the stack, bottom first, as the page shows them. */
+export function stackNames(): string[] {
+  return [...document.querySelectorAll('[data-route]')]
+    .filter((e) => e.getAttribute('data-phase') !== 'exiting')
+    .map((e) => e.getAttribute('data-route') ?? '');
+}
+
+export function nav() {
+  const current = System.navKey.current;
+  if (!current) throw new Error('navigator not mounted');
+  return current;
+}
