@@ -2,7 +2,10 @@ import '@fontsource/noto-sans-tc/400.css';
 import '@fontsource/noto-sans-tc/500.css';
 import '@fontsource/noto-sans-tc/700.css';
 import { createRoot } from 'react-dom/client';
+import { installStartupGuard } from '#/pages/preloadPage';
 import { orientation } from '#/platform/orientation';
+import { push, type PushMessage } from '#/platform/push';
+import { settings } from '#/services/settings';
 import { MyApp } from '#/myApp';
 
 // The HTTP client settings (at most 5 requests in flight per host) are part of platform/http
@@ -10,6 +13,22 @@ import { MyApp } from '#/myApp';
 
 void orientation.lockPortrait();
 
-// The background push handler is registered here, and MyApp given the push service's start-up
-// as `init`, once the push module is in.
-createRoot(document.getElementById('root')!).render(<MyApp />);
+/** Messages that arrive while the app is not in the foreground. */
+async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await startPush();
+  console.debug(`Handling a background message: ${message.messageId}`);
+}
+
+push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+
+function startPush(): Promise<void> {
+  return push.initialize({
+    firebaseConfig: settings.firebaseConfig,
+    apiBaseUrl: settings.apiBaseUrl,
+  });
+}
+
+// Deep routes are held back until the reference data is in; installed before the first route.
+installStartupGuard();
+
+createRoot(document.getElementById('root')!).render(<MyApp init={startPush} />);
