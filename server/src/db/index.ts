@@ -25,7 +25,7 @@ export interface DbHandle {
 export async function openDatabase(url: string): Promise<DbHandle> {
   const handle = url.startsWith('postgres') ? await openPostgres(url) : openSqlite(url);
   try {
-    await migrate(handle.db as unknown as Kysely<unknown>, handle.dialect);
+    await migrate(handle.db as unknown as Kysely<unknown>, handle.dialect, handle.schema);
   } catch (err) {
     await handle.close();
     throw err;
