@@ -1,0 +1,52 @@
+import { readFileSync } from 'node:fs';
+import { parseEnvFile, type Config } from '../../server/src/config.js';
+import { startServer, type TestServer } from '../../server/src/testServer.js';
+
+function envFile(relative: string): Record<string, string> {
+  return parseEnvFile(readFileSync(new URL(relative, import.meta.url), 'utf8'));
+}
+
+/**
+ * The backend the e2e build talks to: app/.env.e2e names it, so the journeys start the real
+ * server on exactly that port.
+ */
+export const E2E_API_URL = envFile('../../app/.env.e2e').VITE_API_BASE_URL ?? '';
+const E2E_API_PORT = Number(new URL(E2E_API_URL).port);
+
+const demo = envFile('../../server/.env.demo');
+
+/** The seeded demo member, as the server's demo settings name it. */
+export const demoMember = {
+  phoneNo: demo.DEMO_MEMBER_PHONE ?? '',
+  password: demo.DEMO_MEMBER_PASSWORD ?? '',
+};
+
+export interface Backend {
+  readonly url: string;
+  /** Stops it; the port stays closed, as for a server that is down. */
+  stop(): Promise<void>;
+  /** A fresh server (new in-memory database) on the same port, with these settings. */
+  restart(overrides?: Partial<Config>): Promise<void>;
+}
+
+/** The real server (in-memory SQLite, demo data) on the port the e2e build was made for. */
+export async function startBackend(overrides: Partial<Config> = {}): Promise<Backend> {
+  let server: TestServer | null = null;
+  const start = async (settings: Partial<Config>) => {
+    server = await startServer({ ...settings, PORT: E2E_API_PORT });
+  };
+  const backend: Backend = {
+    url: E2E_API_URL,
+    async stop() {
+      const running = server;
+      server = null;
+      await running?.close();
+    },
+    async restart(more = {}) {
+      await backend.stop();
+      await start({ ...overrides, ...more });
+    },
+  };
+  await start(overrides);
+  return backend;
+}

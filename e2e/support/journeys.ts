@@ -1,0 +1,66 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, type AppSession } from './app.js';
+
+/**
+ * Marks what has been on screen at any moment since the page started, so a journey can tell
+ * that a screen was shown however briefly (or never).
+ */
+function recordScreens() {
+  const seen = new Set<string>();
+  (window as unknown as { __screensSeen: Set<string> }).__screensSeen = seen;
+  const look = () => {
+    if (document.body?.textContent?.includes('讀取資料中...')) seen.add('loading');
+    if (document.querySelector('[data-testid="login-page"]')) seen.add('login');
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+export interface Visit {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A new browser profile (empty storage) on the phone-sized page, opened at the app. */
+export async function visitApp(session: AppSession): Promise<Visit> {
+  const context = await session.browser.newContext(PHONE);
+  await context.addInitScript(recordScreens);
+  const page = await context.newPage();
+  page.on('console', (message) => session.consoleLines.push(message.text()));
+  await page.goto(`${session.app.url}/`);
+  return { context, page };
+}
+
+export async function screensSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { __screensSeen: Set<string> }).__screensSeen,
+  ]);
+}
+
+/** The route names on the app's page stack, bottom first (pages on their way out left out). */
+export function stack(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-route]:not([data-phase="exiting"])')
+    .evaluateAll((entries) => entries.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** Waits until the stack is exactly `names`. */
+export async function waitForStack(page: Page, names: string[], timeout = 10000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last: string[] = [];
+  while (Date.now() < deadline) {
+    last = await stack(page);
+    if (JSON.stringify(last) === JSON.stringify(names)) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`stack is ${JSON.stringify(last)}, not ${JSON.stringify(names)}`);
+}
+
+export const loginForm = (page: Page) => ({
+  phone: page.getByLabel('電話號碼', { exact: true }),
+  password: page.getByLabel('密碼', { exact: true }),
+  submit: page.getByRole('button', { name: '登入', exact: true }),
+});
