@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, type AppSession } from './app.js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { PHONE, startAppSession, type AppSession } from './app.js';
+import { startBackend, type Backend } from './backend.js';
 
 /**
  * Marks what has been on screen at any moment since the page started, so a journey can tell
@@ -64,3 +66,38 @@ export const loginForm = (page: Page) => ({
   password: page.getByLabel('密碼', { exact: true }),
   submit: page.getByRole('button', { name: '登入', exact: true }),
 });
+
+/**
+ * One real server and one Chromium for a test file; each journey opens the app in a fresh
+ * browser profile and starts on a fresh server with the demo settings.
+ */
+export function journeys() {
+  const ctx = {
+    session: null as unknown as AppSession,
+    backend: null as unknown as Backend,
+    visit: null as Visit | null,
+    /** Opens the app in a new profile; closed again after the journey. */
+    async open(): Promise<Page> {
+      ctx.visit = await visitApp(ctx.session);
+      return ctx.visit.page;
+    },
+  };
+
+  beforeAll(async () => {
+    ctx.backend = await startBackend();
+    ctx.session = await startAppSession();
+  });
+
+  afterAll(async () => {
+    await ctx.session?.close();
+    await ctx.backend?.stop();
+  });
+
+  afterEach(async () => {
+    await ctx.visit?.context.close();
+    ctx.visit = null;
+    await ctx.backend.restart();
+  });
+
+  return ctx;
+}

@@ -1,43 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startAppSession, type AppSession } from '../support/app.js';
-import { demoMember, startBackend, type Backend } from '../support/backend.js';
-import {
-  loginForm,
-  screensSeen,
-  stack,
-  visitApp,
-  waitForStack,
-  type Visit,
-} from '../support/journeys.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoMember } from '../support/backend.js';
+import { journeys, loginForm, screensSeen, stack, waitForStack } from '../support/journeys.js';
 
-let session: AppSession;
-let backend: Backend;
-let visit: Visit | null = null;
+const ctx = journeys();
 
-beforeAll(async () => {
-  backend = await startBackend();
-  session = await startAppSession();
-});
-
-afterAll(async () => {
-  await session?.close();
-  await backend?.stop();
-});
-
-afterEach(async () => {
-  await visit?.context.close();
-  visit = null;
-});
-
-async function atLogin(): Promise<Visit> {
-  visit = await visitApp(session);
-  await waitForStack(visit.page, ['/login']);
-  return visit;
+async function atLogin(): Promise<Page> {
+  const page = await ctx.open();
+  await waitForStack(page, ['/login']);
+  return page;
 }
 
 describe('the login screen in Chromium against the real server', () => {
   it('a wrong password shows the refusal and leaves both fields empty', async () => {
-    const { page } = await atLogin();
+    const page = await atLogin();
     const form = loginForm(page);
     await form.phone.fill(demoMember.phoneNo);
     await form.password.fill('not-the-password');
@@ -55,7 +31,7 @@ describe('the login screen in Chromium against the real server', () => {
   });
 
   it('the demo member logs in, back does not return, and a reload keeps the login', async () => {
-    const { page } = await atLogin();
+    const page = await atLogin();
     const form = loginForm(page);
     await form.phone.fill(demoMember.phoneNo);
     await form.password.fill(demoMember.password);
@@ -66,16 +42,16 @@ describe('the login screen in Chromium against the real server', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await page.getByTestId('login-page').count()).toBe(0);
-    if (page.url().startsWith(session.app.url)) expect(await stack(page)).toEqual(['/home']);
+    if (page.url().startsWith(ctx.session.app.url)) expect(await stack(page)).toEqual(['/home']);
 
     // A new start restores the stored login without showing the login screen.
-    await page.goto(`${session.app.url}/`);
+    await page.goto(`${ctx.session.app.url}/`);
     await waitForStack(page, ['/home']);
     expect(await screensSeen(page)).toEqual(['loading']);
   });
 
   it('"非會員進入" enters as a guest, and the next start asks for a login again', async () => {
-    const { page } = await atLogin();
+    const page = await atLogin();
     await page.getByRole('button', { name: '非會員進入' }).click();
     await waitForStack(page, ['/home']);
 
