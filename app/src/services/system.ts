@@ -89,7 +89,8 @@ function showModal(
           open: true,
           // No onClose: neither a tap on the backdrop nor Escape may close it.
           disablePortal: true,
-          slotProps: bare ? { paper: transparentPaper } : undefined,
+          // A short message still gets a dialog of readable width.
+          slotProps: { paper: bare ? transparentPaper : { sx: { minWidth: 280 } } },
         },
         content(close),
       ),
