@@ -28,7 +28,7 @@ function streamServer(refuseFirst = 0) {
       return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     },
     send(payload: string) {
-      for (const c of clients) c.write(`data: ${payload}\n\n`);
+      for (const c of clients) c.write(`event: push\ndata: ${payload}\n\n`);
     },
     dropAll() {
       for (const c of clients.splice(0)) c.destroy();
@@ -193,7 +193,13 @@ describe('local push transport', () => {
         maxRetryMs: 350,
         openStream: (url) => {
           opened.push(url);
-          const s: StreamSource = { onopen: null, onmessage: null, onerror: null, close() {} };
+          const s: StreamSource = {
+            onopen: null,
+            onmessage: null,
+            onerror: null,
+            addEventListener() {},
+            close() {},
+          };
           sources.push(s);
           return s;
         },

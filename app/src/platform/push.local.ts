@@ -11,8 +11,12 @@ export interface StreamSource {
   onopen: ((ev: Event) => unknown) | null;
   onmessage: ((ev: MessageEvent<string>) => unknown) | null;
   onerror: ((ev: Event) => unknown) | null;
+  addEventListener(type: string, listener: (ev: MessageEvent<string>) => void): void;
   close(): void;
 }
+
+/** The stream names its events "push"; unnamed ones are read the same way. */
+const PUSH_EVENT = 'push';
 
 export type StreamSourceFactory = (url: string) => StreamSource;
 
@@ -153,6 +157,7 @@ export class LocalTransport implements PushTransport {
       this.failures = 0;
     };
     source.onmessage = (ev) => this.receive(ev);
+    source.addEventListener(PUSH_EVENT, (ev) => this.receive(ev));
     source.onerror = () => {
       // EventSource retries on its own at a fixed pace and gives up for good on an error
       // answer; closing and reopening ourselves gives one back-off for both cases.
