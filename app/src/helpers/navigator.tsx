@@ -128,7 +128,6 @@ export class StackController implements NavigatorState {
     this.changed();
   }
 
-  /** The system back button: pops when there is something beneath; false lets the app close. */
   maybePop(): boolean {
     if (!this.canPop()) return false;
     this.pop();

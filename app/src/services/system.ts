@@ -39,6 +39,8 @@ export interface NavigatorState {
   popUntil(predicate: (route: AppRoute) => boolean): void;
   /** Takes one route out wherever it stands (a dialog closing itself under a newer page). */
   removeRoute(route: AppRoute): void;
+  /** The system back button: pops when something lies beneath; false means the app may close. */
+  maybePop(): boolean;
 }
 
 export type DialogTitleText = '錯誤' | '提示' | '提醒' | (string & {});
