@@ -32,7 +32,12 @@ export function routeFromLink(
     const hostOk = accept.hosts.some((h) => h && h.toLowerCase() === host.toLowerCase());
     if (!known || !hostOk) return null;
   }
-  const route = decodeURIComponent(path).replace(/\/+$/, '');
+  let route: string;
+  try {
+    route = decodeURIComponent(path).replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
   return route === '' ? null : route;
 }
 
