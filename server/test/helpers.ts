@@ -114,3 +114,42 @@ export async function register(
 }
 
 export const criteria = { sortby: 'cat', order: '1', keyword: '' };
+
+/** Logs in to the operator console; answers the cookie and the page's form token. */
+export async function adminLogin(api: Api, password = 'admin-demo-2468') {
+  const r = await fetch(`${api.url}/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password }),
+    redirect: 'manual',
+  });
+  if (r.status !== 303) throw new Error(`admin login failed: ${r.status}`);
+  const cookie = r.headers.get('set-cookie')!.split(';')[0];
+  const page = await (await fetch(`${api.url}/admin`, { headers: { Cookie: cookie } })).text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
+  return { cookie, csrf, page };
+}
+
+/** Approves or declines the pending revision of a shop through the console. */
+export async function decide(api: Api, shopId: string, decision: 'approve' | 'decline') {
+  const { cookie, csrf, page } = await adminLogin(api);
+  const m = new RegExp(
+    `action="/admin/review/${shopId}"[^]*?name="submittedAt" value="([^"]+)"`,
+  ).exec(page);
+  if (!m) throw new Error(`no pending revision for shop ${shopId}`);
+  const r = await fetch(`${api.url}/admin/review/${shopId}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+    body: new URLSearchParams({ csrf, submittedAt: m[1], decision }),
+    redirect: 'manual',
+  });
+  return r.status;
+}
+
+/** A small real PNG as a data URL (with the prefix the app always sends). */
+export function pngDataUrl(): string {
+  return (
+    'data:image/png;base64,' +
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='
+  );
+}

@@ -281,7 +281,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         // Keyword search of 3+ characters: a trigram index finds any substring, Chinese
         // included, without scanning every shop.
         if (pg) {
-          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+          // Several servers may migrate at once; only one of them creates the extension.
+          const has = await sql`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db);
+          if (has.rows.length === 0) await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
           await sql`CREATE INDEX shops_search_trgm ON shops USING gin (search_text gin_trgm_ops)`.execute(
             db,
           );

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { adminLogin, DEMO, forEachBackend, login, start, type Api } from './helpers.js';
+
+forEachBackend('operator console', (backend) => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await start(backend);
+  });
+  afterAll(() => api.close());
+
+  const post = (path: string, form: Record<string, string>, headers: Record<string, string> = {}) =>
+    fetch(`${api.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(form),
+      redirect: 'manual',
+    });
+
+  it('asks for the password and refuses a wrong one', async () => {
+    const page = await (await fetch(`${api.url}/admin`)).text();
+    expect(page).toContain('type="password"');
+    const r = await post('/admin/login', { password: 'wrong' });
+    expect(r.status).toBe(400);
+    expect(r.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('sets an http-only same-site cookie and shows the queue', async () => {
+    const r = await post('/admin/login', { password: 'admin-demo-2468' });
+    expect(r.status).toBe(303);
+    expect(r.headers.get('set-cookie')).toMatch(/HttpOnly/i);
+    expect(r.headers.get('set-cookie')).toMatch(/SameSite=Strict/i);
+    const { page } = await adminLogin(api);
+    expect(page).toContain('審閱商店資料');
+  });
+
+  it('refuses posts without the form token or from another site', async () => {
+    const o = await login(api, DEMO.owner);
+    const self = (await api.get('/shop', { action: 'getSelf', token: o.token, actionerId: o.id }))
+      .body.shop;
+    await api.post('/user', {
+      ...self,
+      action: 'edit',
+      token: o.token,
+      id: o.id,
+      phoneNo: o.phoneNo,
+      role: 'shop',
+      name: '改了的名字',
+    });
+    const { cookie, csrf, page } = await adminLogin(api);
+    const submittedAt = new RegExp(
+      `/admin/review/${o.id}"[^]*?name="submittedAt" value="([^"]+)"`,
+    ).exec(page)![1];
+    const form = { submittedAt, decision: 'approve' };
+    expect((await post(`/admin/review/${o.id}`, form, { Cookie: cookie })).status).toBe(403);
+    expect(
+      (
+        await post(
+          `/admin/review/${o.id}`,
+          { ...form, csrf },
+          { Cookie: cookie, Origin: 'https://evil.example' },
+        )
+      ).status,
+    ).toBe(403);
+    expect((await post(`/admin/review/${o.id}`, { ...form, csrf })).status).toBe(403);
+    const pub = (await api.get('/shop', { action: 'getShop', token: '', id: o.id })).body.shop;
+    expect(pub.name).toBe(self.name);
+    // A decision on a revision that has since changed is refused.
+    expect(
+      (
+        await post(
+          `/admin/review/${o.id}`,
+          { ...form, csrf, submittedAt: '2000-01-01T00:00:00.000Z' },
+          { Cookie: cookie },
+        )
+      ).status,
+    ).toBe(409);
+    expect(
+      (await post(`/admin/review/${o.id}`, { ...form, csrf }, { Cookie: cookie })).status,
+    ).toBe(303);
+    expect(
+      (await api.get('/shop', { action: 'getShop', token: '', id: o.id })).body.shop.name,
+    ).toBe('改了的名字');
+  });
+
+  it('is closed without ADMIN_PASSWORD; no /dev or push routes without DEMO', async () => {
+    const plain = await start(backend, { DEMO: false, LOCAL_PUSH: false, ADMIN_PASSWORD: '' });
+    try {
+      expect((await fetch(`${plain.url}/admin`)).status).toBe(503);
+      const closedLogin = await fetch(`${plain.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'password=',
+      });
+      expect(closedLogin.status).toBe(503);
+      for (const p of [
+        '/dev/sms?phoneNo=61234567',
+        '/dev/geocode/json?address=x',
+        '/push/stream?deviceToken=local:x',
+      ]) {
+        const r = await fetch(`${plain.url}${p}`);
+        expect(r.status).toBe(404);
+      }
+      expect((await plain.get('/shop', { action: 'getCats' })).body).toEqual({ cats: [] });
+    } finally {
+      await plain.close();
+    }
+  });
+});

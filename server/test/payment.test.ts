@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
+
+forEachBackend('payment page', (backend) => {
+  let api: Api;
+  let owner: Login;
+  let pkg: { id: string; name: string; cost: number; credits: number };
+  const credits = async () =>
+    (await api.get('/user', { action: 'getHists', token: owner.token })).body.curCredits as number;
+
+  beforeAll(async () => {
+    api = await start(backend, { APP_RETURN_URL: 'http://app.test' });
+    owner = await login(api, DEMO.owner);
+    pkg = (await api.get('/package', { action: 'getAll' })).body.packages[1];
+  });
+  afterAll(() => api.close());
+
+  async function open(price: string, pkgId = pkg.id, id = owner.id) {
+    const r = await fetch(`${api.url}/payment.html?price=${price}&pkgId=${pkgId}&id=${id}`);
+    const html = await r.text();
+    return { status: r.status, html, action: /action="([^"]+)"/.exec(html)?.[1] };
+  }
+  const submit = (action: string, result: string) =>
+    fetch(`${api.url}${action}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ result }),
+      redirect: 'manual',
+    });
+
+  it("shows the package at its own price, whatever the query's price says", async () => {
+    const page = await open('0.01');
+    expect(page.status).toBe(200);
+    expect(page.html).toContain(pkg.name);
+    expect(page.html).toContain(`$${pkg.cost}`);
+    expect(page.html).not.toContain('0.01');
+    expect(page.html).toContain('付款');
+    expect(page.html).toContain('取消');
+  });
+
+  it('credits once, however often the payment is submitted', async () => {
+    const before = await credits();
+    const { action } = await open(`${pkg.cost}.0`);
+    const results = await Promise.all([submit(action!, 'pay'), submit(action!, 'pay')]);
+    const again = await submit(action!, 'pay');
+    for (const r of [...results, again]) {
+      expect(r.status).toBe(303);
+      expect(r.headers.get('location')).toBe('http://app.test/addCredit/okay');
+    }
+    expect(await credits()).toBe(before + pkg.credits);
+    const hists = (await api.get('/shop', { action: 'getPackageHists', token: owner.token })).body
+      .hists;
+    expect(hists[0]).toMatchObject({
+      packageName: pkg.name,
+      cost: pkg.cost,
+      credits: pkg.credits,
+      shopId: owner.id,
+    });
+    expect(
+      hists.filter((h: { created_at: string }) => h.created_at === hists[0].created_at),
+    ).toHaveLength(1);
+    // A cancel after the payment does not undo it.
+    expect((await submit(action!, 'cancel')).headers.get('location')).toBe(
+      'http://app.test/addCredit/okay',
+    );
+  });
+
+  it('a cancel sends the browser back as failed and credits nothing', async () => {
+    const before = await credits();
+    const { action } = await open('1');
+    const r = await submit(action!, 'cancel');
+    expect(r.headers.get('location')).toBe('http://app.test/addCredit/failed');
+    expect((await submit(action!, 'pay')).headers.get('location')).toBe(
+      'http://app.test/addCredit/failed',
+    );
+    expect(await credits()).toBe(before);
+  });
+
+  it.each([
+    ['an unknown package', '99999', undefined],
+    ['an unknown shop', undefined, '99999'],
+    ['a bad id', undefined, '1;DROP'],
+  ])('refuses %s', async (_n, pkgId, id) => {
+    const page = await open('1', pkgId ?? pkg.id, id ?? owner.id);
+    expect(page.status).toBe(404);
+    expect(page.html).toContain('/addCredit/failed');
+    const r = await submit('/payment/not-a-checkout', 'pay');
+    expect(r.headers.get('location')).toBe('http://app.test/addCredit/failed');
+  });
+
+  it('keeps the last 10 purchases, newest first', async () => {
+    for (let i = 0; i < 11; i++) await submit((await open('1')).action!, 'pay');
+    const hists = (await api.get('/shop', { action: 'getPackageHists', token: owner.token })).body
+      .hists;
+    expect(hists).toHaveLength(10);
+    const times = hists.map((h: { created_at: string }) => h.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+});

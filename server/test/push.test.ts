@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FcmPushSender, type MulticastMessaging } from '../src/adapters/fcm.js';
+import { decide, DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
+
+/** Reads Server-Sent Events of the push stream into a list. */
+async function listen(api: Api, deviceToken: string) {
+  const ctrl = new AbortController();
+  const r = await fetch(`${api.url}/push/stream?deviceToken=${encodeURIComponent(deviceToken)}`, {
+    signal: ctrl.signal,
+  });
+  expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const events: { data: Record<string, string>; notification: { title: string; body: string } }[] =
+    [];
+  const reader = r.body!.getReader();
+  let buf = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        buf += Buffer.from(value).toString('utf8');
+        let i;
+        while ((i = buf.indexOf('\n\n')) >= 0) {
+          const chunk = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          const data = chunk.split('\n').find((l) => l.startsWith('data: '));
+          if (data) events.push(JSON.parse(data.slice(6)));
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { events, stop: () => ctrl.abort() };
+}
+
+async function until(check: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+forEachBackend('push', (backend) => {
+  let api: Api;
+  let member: Login;
+  let owner: Login;
+  beforeAll(async () => {
+    api = await start(backend);
+    [member, owner] = await Promise.all([login(api, DEMO.member), login(api, DEMO.owner)]);
+  });
+  afterAll(() => api.close());
+
+  const addToken = (u: Login, deviceToken: string) =>
+    api.post('/tokenHandler', {
+      action: 'add',
+      id: u.id,
+      role: u.role,
+      token: u.token,
+      deviceToken,
+    });
+
+  it('announces requests, replies and review results on the local stream', async () => {
+    await addToken(owner, 'local:owner-phone');
+    await addToken(member, 'local:member-phone');
+    const o = await listen(api, 'local:owner-phone');
+    const m = await listen(api, 'local:member-phone');
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      const { transactionId } = (
+        await api.post('/user', {
+          action: 'request',
+          userId: member.id,
+          token: member.token,
+          shopId: owner.id,
+        })
+      ).body;
+      await until(() => o.events.length === 1);
+      expect(o.events[0].data).toEqual({ type: 'request', target: 'userToShop' });
+      expect(o.events[0].notification.title).toMatch(/[\u4e00-\u9fff]/);
+      await api.post('/shop', {
+        action: 'replyRequest',
+        token: owner.token,
+        transactionId,
+        status: 'declined',
+      });
+      await until(() => m.events.length === 1);
+      expect(m.events[0].data).toEqual({ type: 'request', target: 'shopToUser' });
+      const self = (
+        await api.get('/shop', { action: 'getSelf', token: owner.token, actionerId: owner.id })
+      ).body.shop;
+      await api.post('/user', {
+        ...self,
+        action: 'edit',
+        token: owner.token,
+        id: owner.id,
+        phoneNo: owner.phoneNo,
+        role: 'shop',
+        name: '新名字咖啡',
+      });
+      await decide(api, owner.id, 'approve');
+      await until(() => o.events.length === 2);
+      expect(o.events[1].data).toEqual({ type: 'editApproved' });
+      await api.post('/user', {
+        ...self,
+        action: 'edit',
+        token: owner.token,
+        id: owner.id,
+        phoneNo: owner.phoneNo,
+        role: 'shop',
+        name: '再改名字',
+      });
+      await decide(api, owner.id, 'decline');
+      await until(() => o.events.length === 3);
+      expect(o.events[2].data).toEqual({ type: 'editDeclined' });
+      // A device token moves to whoever registered it last.
+      await addToken(member, 'local:owner-phone');
+      await api.post('/user', {
+        action: 'request',
+        userId: member.id,
+        token: member.token,
+        shopId: owner.id,
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(o.events).toHaveLength(3);
+    } finally {
+      o.stop();
+      m.stop();
+    }
+  });
+
+  it('refuses stream tokens that the app did not make', async () => {
+    expect((await fetch(`${api.url}/push/stream?deviceToken=fcm-token`)).status).toBe(400);
+  });
+});
+
+describe('FCM sender', () => {
+  it('sends data, notification and the Android channel; reports gone tokens', async () => {
+    const sent: Parameters<MulticastMessaging['sendEachForMulticast']>[0][] = [];
+    const fake: MulticastMessaging = {
+      async sendEachForMulticast(msg) {
+        sent.push(msg);
+        return {
+          responses: msg.tokens.map((t) =>
+            t === 'gone'
+              ? { success: false, error: { code: 'messaging/registration-token-not-registered' } }
+              : t === 'flaky'
+                ? { success: false, error: { code: 'messaging/internal-error' } }
+                : { success: true },
+          ),
+        };
+      },
+    };
+    const r = await new FcmPushSender(fake).send(['a', 'gone', 'flaky'], {
+      data: { type: 'request', target: 'userToShop' },
+      title: 't',
+      body: 'b',
+    });
+    expect(r.invalid).toEqual(['gone']);
+    expect(sent[0]).toMatchObject({
+      tokens: ['a', 'gone', 'flaky'],
+      data: { type: 'request', target: 'userToShop' },
+      notification: { title: 't', body: 'b' },
+      android: { notification: { channelId: 'High_importance_Pellory_app_notification_channel' } },
+    });
+  });
+});
