@@ -61,12 +61,24 @@ export async function serveStatic(
       // Nothing outside the app's folder is ever served, whatever the path says.
       const inside = wanted === base || wanted.startsWith(base + path.sep);
       const file = inside && (await isFile(wanted)) ? wanted : index;
-      res.writeHead(200, {
+      const headers = {
         'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'cache-control': 'no-store',
+      };
+      if (req.method === 'HEAD') {
+        res.writeHead(200, headers).end();
+        return;
+      }
+      // A rebuild of the app can take a file away between the look-up and the read.
+      const stream = createReadStream(file);
+      stream.once('open', () => {
+        res.writeHead(200, headers);
+        stream.pipe(res);
       });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
+      stream.once('error', (error) => {
+        if (res.headersSent) res.destroy(error);
+        else res.writeHead(404).end(String(error));
+      });
     })().catch((error: unknown) => {
       res.writeHead(500).end(String(error));
     });
