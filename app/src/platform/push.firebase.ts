@@ -23,7 +23,8 @@ function toMessage(n: Notification): PushMessage {
  * "vapidKey" entry is the web push key and not part of the Firebase app options.
  *
  * Background messages never reach this page's code: natively the system shows them and on the
- * web Firebase hands them to its service worker, so the background handler is not called here.
+ * web Firebase hands them to its service worker (public/firebase-messaging-sw.js), which shows
+ * them; so the background handler is not called here.
  */
 export class FirebaseTransport implements PushTransport {
   private readonly vapidKey: string | undefined;
