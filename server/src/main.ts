@@ -1,7 +1,17 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, parseEnvFile } from './config.js';
 
-const config = loadConfig();
+// A demo start takes whatever it is not told from the demo env file (the demo accounts, the
+// operator password); the environment always wins.
+const demoFile = new URL('../.env.demo', import.meta.url);
+const wantsDemo = ['1', 'true', 'yes'].includes((process.env.DEMO ?? '').toLowerCase());
+const demoEnv =
+  wantsDemo && existsSync(demoFile) ? parseEnvFile(readFileSync(demoFile, 'utf8')) : {};
+// Another port without a public URL of its own: the demo file's URL would name the wrong port.
+if (process.env.PORT && !process.env.PUBLIC_URL) delete demoEnv.PUBLIC_URL;
+const env = { ...demoEnv, ...process.env };
+const config = loadConfig(env);
 const app = await buildApp(config);
 
 const stop = async (signal: string) => {
@@ -20,13 +30,14 @@ const lines = [
   `OpenAPI:  ${config.PUBLIC_URL}/openapi.json`,
 ];
 if (config.DEMO) {
-  lines.push(
-    `Member:      ${config.DEMO_MEMBER_PHONE} / ${config.DEMO_MEMBER_PASSWORD}`,
-    `Shop owner:  ${config.DEMO_OWNER_PHONE} / ${config.DEMO_OWNER_PASSWORD}`,
-    `Shop owner:  ${config.DEMO_OWNER2_PHONE} / ${config.DEMO_OWNER2_PASSWORD}`,
-    `Operator password: ${config.ADMIN_PASSWORD}`,
-    `SMS codes:   ${config.PUBLIC_URL}/dev/sms?phoneNo=<number>`,
-  );
+  const account = (label: string, phone: string, password: string) => {
+    if (phone && password) lines.push(`${label} ${phone} / ${password}`);
+  };
+  account('Member:     ', config.DEMO_MEMBER_PHONE, config.DEMO_MEMBER_PASSWORD);
+  account('Shop owner: ', config.DEMO_OWNER_PHONE, config.DEMO_OWNER_PASSWORD);
+  account('Shop owner: ', config.DEMO_OWNER2_PHONE, config.DEMO_OWNER2_PASSWORD);
+  if (config.ADMIN_PASSWORD) lines.push(`Operator password: ${config.ADMIN_PASSWORD}`);
+  lines.push(`SMS codes:   ${config.PUBLIC_URL}/dev/sms?phoneNo=<number>`);
 }
-// Printed on stdout (not the JSON log) so a person starting the demo can read it.
+// Printed on stdout, apart from the JSON log, for the person who started the demo.
 console.log(`\n[pellory] ${lines.join('\n[pellory] ')}\n`);

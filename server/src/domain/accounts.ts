@@ -36,8 +36,9 @@ async function forgetLadder(db: Db, phoneNo: string) {
 
 export async function login(ctx: Ctx, phoneNo: string, password: string, ip: string) {
   const wrong = badRequest('電話號碼或密碼錯誤。\n請重新輸入。');
-  const limitKey = `login:${phoneNo}`;
-  // Guessing passwords: after a run of failures for one number, wait a while.
+  const limitKey = `login:${phoneNo}:${ip}`;
+  // Guessing passwords: after a run of failures for one number from one address, wait a
+  // while. Keyed by both, so nobody elsewhere can lock a member out.
   const row = await ctx.db
     .selectFrom('rate_limits')
     .select(['count', 'window_start'])
