@@ -230,6 +230,24 @@ describe('System.popup', () => {
     expect(screen.getByText('/b 0')).toBeTruthy();
   });
 
+  it('a page pushed as soon as a dialog closes stays, once the history has caught up', async () => {
+    render(<RootNavigator initialRoute="/a" onGenerateRoute={testRoutes} />);
+    let shown: Promise<void> = Promise.resolve();
+    act(() => {
+      shown = System.alert('錯誤', '登入已過期');
+    });
+    await waitFor(() => expect(depth()).toBe(1));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '確定' }));
+      await shown;
+      void nav().pushNamed('/login');
+    });
+    await waitFor(() => expect(depth()).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByText('/login 0')).toBeTruthy();
+    expect(nav().canPop()).toBe(true);
+  });
+
   it('a progress dialog closed by its caller removes only itself', async () => {
     render(<RootNavigator initialRoute="/a" onGenerateRoute={testRoutes} />);
     let close = () => {};

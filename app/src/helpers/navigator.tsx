@@ -251,13 +251,17 @@ export class StackController implements NavigatorState {
   }
 
   private onPopState(state: unknown): void {
+    // Our own history.go() landing: the stack already changed, and may have changed again since
+    // (a page pushed right after a dialog closed), so only the history catches up.
+    const ours = this.traversing;
     this.traversing = false;
     this.historyDepth = readDepth(state, this.session);
     let animate = true;
-    for (let top = this.top(); top && top.historyIndex > this.historyDepth; top = this.top()) {
+    for (let top = this.top(); !ours && top && top.historyIndex > this.historyDepth;) {
       if (this.active().length <= 1) break;
       this.exit(top, animate, undefined);
       animate = false;
+      top = this.top();
     }
     this.changed();
   }
