@@ -1,3 +1,4 @@
+import { createServer, type Socket } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
@@ -12,7 +13,7 @@ import {
   stackNames,
   withAppOnServer,
 } from '../../test/support/appOnServer';
-import { LOAD_FAILED_MESSAGE } from './preloadPage';
+import { LOAD_FAILED_MESSAGE, PreloadPage } from './preloadPage';
 
 const ctx = withAppOnServer();
 
@@ -72,6 +73,23 @@ describe('preload screen', () => {
     await ctx.restart();
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
+  });
+
+  it('gives up on a server that accepts but never answers, and can try again', async () => {
+    await ctx.stop();
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((r) => silent.listen(ctx.port, '127.0.0.1', r));
+    try {
+      render(<PreloadPage timeLimitMs={300} />);
+      expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((r) => silent.close(r));
+    }
+    await ctx.restart();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    expect(await screen.findByText('讀取完畢')).toBeTruthy();
   });
 
   it('says so when the server version cannot be read', async () => {

@@ -82,6 +82,27 @@ async function restoreLogin(): Promise<void> {
   }
 }
 
+/**
+ * Requests have no time limit of their own, and a stalled connection would otherwise keep the
+ * loading ring turning for good.
+ */
+export const LOAD_TIME_LIMIT_MS = 20000;
+
+class LoadTimeout extends Error {
+  constructor() {
+    super('start-up loading took too long');
+  }
+}
+
+/** Fails with `LoadTimeout` when `work` has not settled within `ms`. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LoadTimeout()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /** The four start-up tasks, started together; fails with the first failure once all are over. */
 async function loadEverything(): Promise<void> {
   const results = await Promise.allSettled([
@@ -205,7 +226,13 @@ function LoadFailure({ message, onRetry }: { message: string; onRetry: () => voi
  * The first screen of every start: loads the reference data, restores the stored login and
  * caches, checks the app is still accepted, then replaces the stack with its destination.
  */
-export function PreloadPage({ targetRoute = null }: { targetRoute?: string | null }) {
+export function PreloadPage({
+  targetRoute = null,
+  timeLimitMs = LOAD_TIME_LIMIT_MS,
+}: {
+  targetRoute?: string | null;
+  timeLimitMs?: number;
+}) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const started = useRef(-1);
@@ -214,7 +241,7 @@ export function PreloadPage({ targetRoute = null }: { targetRoute?: string | nul
     // Once per attempt, however often the effect runs (development mode runs it twice).
     if (started.current === attempt) return;
     started.current = attempt;
-    loadEverything().then(
+    withinTime(loadEverything(), timeLimitMs).then(
       () => {
         const data = DataService();
         const appVersion = data.appInfo?.version ?? '';
@@ -232,7 +259,7 @@ export function PreloadPage({ targetRoute = null }: { targetRoute?: string | nul
         setPhase({ kind: 'failed', message: failureText(error) });
       },
     );
-  }, [attempt, targetRoute]);
+  }, [attempt, targetRoute, timeLimitMs]);
 
   useEffect(() => {
     if (phase.kind !== 'done') return;
