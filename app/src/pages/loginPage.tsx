@@ -42,24 +42,9 @@ function followTokenRefresh(): void {
   });
 }
 
-/** The app's mark, drawn here so the screen needs no image request. */
+/** The app icon (the home-screen one) at half its size. */
 function AppIcon() {
-  return (
-    <svg width={96} height={96} viewBox="0 0 192 192" role="img" aria-label="Pellory">
-      <rect width="192" height="192" rx="40" fill="#FFF400" />
-      <text
-        x="96"
-        y="132"
-        textAnchor="middle"
-        fontSize="112"
-        fontWeight="700"
-        fontFamily="NotoSansTC, sans-serif"
-        fill="#000"
-      >
-        P
-      </text>
-    </svg>
-  );
+  return <img src="/icon-192.png" width={96} height={96} alt="Pellory" />;
 }
 
 const linkButton = { color: '#000', fontSize: 16 } as const;
