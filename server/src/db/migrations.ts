@@ -304,6 +304,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_search_indexes': {
+      async up(db: AnyDb) {
+        // Descending list orders keep the ascending id tie-break, which a reversed scan of
+        // the ascending index cannot give; and district filters want their own entry point.
+        await sql`CREATE INDEX shops_by_cat_desc ON shops (published, cat_pos DESC, id)`.execute(
+          db,
+        );
+        await sql`CREATE INDEX shops_by_district_desc ON shops (published, district_pos DESC, id)`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('shops_by_district_name')
+          .on('shops')
+          .columns(['district', 'published', 'cat_pos', 'id'])
+          .execute();
+      },
+    },
   };
 }
 
