@@ -387,10 +387,14 @@ export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
         await trx.deleteFrom('shop_revisions').where('shop_id', '=', user.id).execute();
       } else {
         const rev = { data: JSON.stringify(basic), submitted_at: now };
+        // Resending the same pending change (the extra editor sends the whole shop) keeps
+        // its place in the operator's queue.
         await trx
           .insertInto('shop_revisions')
           .values({ shop_id: user.id, ...rev })
-          .onConflict((oc) => oc.column('shop_id').doUpdateSet(rev))
+          .onConflict((oc) =>
+            oc.column('shop_id').doUpdateSet(rev).where('shop_revisions.data', '!=', rev.data),
+          )
           .execute();
       }
     });
