@@ -41,6 +41,7 @@ export class LocalPushHub {
   private listeners = new Map<string, Set<Listener>>();
   private seq = 0;
   private listenClient: pg.PoolClient | null = null;
+  private stopped = false;
 
   constructor(
     private readonly pool: pg.Pool | undefined,
@@ -48,8 +49,18 @@ export class LocalPushHub {
   ) {}
 
   async start(): Promise<void> {
-    if (!this.pool) return;
+    if (!this.pool || this.stopped) return;
     const client = await this.pool.connect();
+    // A dropped LISTEN connection must not take the process down; listen again instead.
+    client.on('error', (err) => {
+      this.log.warn({ err }, 'push LISTEN connection lost');
+      if (this.listenClient !== client) return;
+      this.listenClient = null;
+      client.release(err);
+      setTimeout(() => {
+        this.start().catch((e) => this.log.error({ err: e }, 'push LISTEN not restored'));
+      }, 1000);
+    });
     client.on('notification', (n) => {
       if (n.channel !== CHANNEL || !n.payload) return;
       try {
@@ -64,6 +75,7 @@ export class LocalPushHub {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.listenClient) {
       const c = this.listenClient;
       this.listenClient = null;

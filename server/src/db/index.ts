@@ -66,6 +66,9 @@ async function openPostgres(url: string): Promise<DbHandle> {
   // Integers stay JavaScript numbers (counts, credits and ids here never exceed 2^53).
   pg.types.setTypeParser(20, (v: string) => Number(v));
   const pool = new pg.Pool({ connectionString: parsed.toString(), max: 10 });
+  // An idle connection that the database drops is replaced on next use; without a listener
+  // its error event would end the process.
+  pool.on('error', () => undefined);
   if (schema) {
     // Set on every connection, the one that creates the schema included.
     pool.on('connect', (client) => {
