@@ -34,9 +34,13 @@ export function maskUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1***');
 }
 
-export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  config: Config,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
   return {
     level: config.LOG_LEVEL,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -94,9 +98,17 @@ function smsSender(config: Config, ctx: Pick<Ctx, 'db' | 'log'>): SmsSender {
   return new UnconfiguredSmsSender();
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where the JSON log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options.logStream),
     trustProxy: config.TRUST_PROXY,
     bodyLimit: 1024 * 1024,
     // JSON bodies are checked strictly: a number is not a text and "0" is not 0.
