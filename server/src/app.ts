@@ -26,6 +26,8 @@ import { fileRoutes } from './routes/files.js';
 import { paymentRoutes } from './routes/payment.js';
 import { shopRoutes } from './routes/shop.js';
 import { seedDemo } from './seed/index.js';
+import { sweep } from './domain/maintenance.js';
+import { HOUR } from './lib/time.js';
 
 const SECRET_PARAMS = /([?&](?:token|deviceToken|password|oldPassword|code)=)[^&]*/gi;
 
@@ -142,6 +144,12 @@ export async function buildApp(
   ctx.sms = smsSender(config, ctx);
 
   if (config.DEMO) await seedDemo(ctx);
+  const sweeper = setInterval(() => {
+    sweep(ctx).catch((err) => app.log.warn({ err }, 'sweep failed'));
+  }, HOUR);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+  await sweep(ctx);
 
   installErrorHandling(app);
   await app.register(cors, {
