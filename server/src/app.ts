@@ -19,8 +19,14 @@ import type { Ctx } from './context.js';
 import { openDatabase } from './db/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { openApiRoute } from './http/openapi.js';
-import { accountRoutes } from './routes/account.js';
-import { contentRoutes } from './routes/content.js';
+import { accountVerifyRoutes } from './routes/accountVerify.js';
+import { bannerRoutes } from './routes/banner.js';
+import { blogRoutes } from './routes/blog.js';
+import { loginRoutes } from './routes/login.js';
+import { packageRoutes } from './routes/package.js';
+import { getDistrictRoutes, versionRoutes } from './routes/reference.js';
+import { tokenHandlerRoutes } from './routes/tokenHandler.js';
+import { userRoutes } from './routes/user.js';
 import { devRoutes } from './routes/dev.js';
 import { fileRoutes } from './routes/files.js';
 import { paymentRoutes } from './routes/payment.js';
@@ -159,9 +165,21 @@ export async function buildApp(
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(cookie);
 
-  await app.register(async (scope) => accountRoutes(scope, ctx));
-  await app.register(async (scope) => shopRoutes(scope, ctx));
-  await app.register(async (scope) => contentRoutes(scope, ctx));
+  // One plugin per path.
+  for (const routes of [
+    loginRoutes,
+    accountVerifyRoutes,
+    tokenHandlerRoutes,
+    userRoutes,
+    shopRoutes,
+    bannerRoutes,
+    blogRoutes,
+    packageRoutes,
+    getDistrictRoutes,
+    versionRoutes,
+  ]) {
+    await app.register(async (scope) => routes(scope, ctx));
+  }
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => paymentRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));

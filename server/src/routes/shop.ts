@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { categories } from '../domain/content.js';
-import { history, pendingCount, replyRequest, requestOffer } from '../domain/offers.js';
+import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
-import { getPublicShop, giveUpShop, saveShop, searchShops, selfRecord } from '../domain/shops.js';
+import { getPublicShop, searchShops, selfRecord } from '../domain/shops.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
 import { registerActions } from '../http/actions.js';
-import { changePassword } from '../domain/accounts.js';
 
 const page = { type: 'string', pattern: '^[0-9]{1,6}$' };
 const criteria = {
@@ -17,9 +16,8 @@ const criteria = {
   districts: { type: 'string', maxLength: 2000 },
   keyword: { type: 'string', maxLength: 100 },
 };
-const optText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
-/** /shop and /user. */
+/** /shop: the directory, the own account and shop, replies to requests. */
 export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   registerActions(app, ctx, {
     path: '/shop',
@@ -94,70 +92,6 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
         required: ['transactionId', 'status'],
         handler: (c, { user, params }) =>
           replyRequest(c, user!, params.transactionId, params.status),
-      },
-    },
-  });
-
-  registerActions(app, ctx, {
-    path: '/user',
-    // Four photos inline as data URLs of up to 5 MiB each.
-    bodyLimit: 32 * 1024 * 1024,
-    get: {
-      getHists: {
-        auth: 'required',
-        summary:
-          'Transactions as requester or owner, newest first (at most 200, plus every waiting one).',
-        params: {},
-        handler: (c, { user }) => history(c, user!),
-      },
-    },
-    post: {
-      changePw: {
-        auth: 'required',
-        summary: 'Change the password; every other login of the user is revoked.',
-        params: {
-          password: { type: 'string', maxLength: 200 },
-          oldPassword: { type: 'string', maxLength: 200 },
-        },
-        required: ['password', 'oldPassword'],
-        identity: ['id'],
-        handler: (c, { user, token, params }) =>
-          changePassword(c, user!, token!, params.oldPassword, params.password),
-      },
-      edit: {
-        auth: 'required',
-        summary: 'Save the shop profile (role "shop") or give up the shop identity (role "user").',
-        params: {
-          role: { type: 'string', enum: ['shop', 'user'] },
-          name: optText(100),
-          shopPhoneNo: optText(30),
-          address: optText(300),
-          offer: optText(5000),
-          desc: optText(5000),
-          district: optText(50),
-          cats: { type: ['array', 'null'], maxItems: 10, items: { type: 'string', maxLength: 50 } },
-          lat: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-          long: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-          shopUrl: optText(500),
-          iconBase64String: { type: ['string', 'null'] },
-          imgUrls: {
-            type: ['array', 'null'],
-            maxItems: 4,
-            items: { type: ['string', 'null'] },
-          },
-        },
-        required: ['role'],
-        identity: ['id', 'phoneNo'],
-        handler: (c, { user, params }) =>
-          params.role === 'user' ? giveUpShop(c, user!, params.name) : saveShop(c, user!, params),
-      },
-      request: {
-        auth: 'required',
-        summary: "Request a shop's offer: a pending transaction with its number.",
-        params: { shopId: { type: 'string', maxLength: 40 } },
-        required: ['shopId'],
-        identity: ['userId'],
-        handler: (c, { user, params }) => requestOffer(c, user!, params.shopId),
       },
     },
   });

@@ -1,45 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import {
-  addDeviceToken,
-  login,
-  PHONE_PATTERN,
-  sendSms,
-  verifyRegistration,
-  verifyReset,
-} from '../domain/accounts.js';
-import { revokeSession } from '../domain/sessions.js';
+import { PHONE_PATTERN, sendSms, verifyRegistration, verifyReset } from '../domain/accounts.js';
 import { registerActions } from '../http/actions.js';
 
 const text = (max = 200) => ({ type: 'string', maxLength: max });
 const phone = { type: 'string', pattern: PHONE_PATTERN };
 const code = { type: 'string', maxLength: 20 };
 
-/** /login, /accountVerify and /tokenHandler. */
-export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
-  registerActions(app, ctx, {
-    path: '/login',
-    post: {
-      login: {
-        auth: 'none',
-        summary: 'Log in with phone number and password; answers the User record and a token.',
-        params: { phoneNo: text(50), password: text(200) },
-        required: ['phoneNo', 'password'],
-        handler: (c, { params, ip }) => login(c, params.phoneNo, params.password, ip),
-      },
-      logout: {
-        auth: 'required',
-        summary: 'Revoke the login token.',
-        params: {},
-        identity: ['phoneNo'],
-        handler: async (c, { token }) => {
-          await revokeSession(c, token!);
-          return { status: true };
-        },
-      },
-    },
-  });
-
+/** /accountVerify: SMS codes for registration and password reset. */
+export async function accountVerifyRoutes(app: FastifyInstance, ctx: Ctx) {
   registerActions(app, ctx, {
     path: '/accountVerify',
     post: {
@@ -69,20 +38,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         params: { phoneNo: phone, code, password: text(200) },
         required: ['phoneNo', 'code', 'password'],
         handler: (c, { params }) => verifyReset(c, params),
-      },
-    },
-  });
-
-  registerActions(app, ctx, {
-    path: '/tokenHandler',
-    post: {
-      add: {
-        auth: 'required',
-        summary: 'Register the device push token for the logged-in user.',
-        params: { deviceToken: { type: 'string', minLength: 1, maxLength: 4096 } },
-        required: ['deviceToken'],
-        identity: ['id', 'role'],
-        handler: (c, { user, params }) => addDeviceToken(c, user!, params.deviceToken),
       },
     },
   });

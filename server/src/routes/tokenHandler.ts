@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { addDeviceToken } from '../domain/accounts.js';
+import { registerActions } from '../http/actions.js';
+
+/** /tokenHandler: device push tokens. */
+export async function tokenHandlerRoutes(app: FastifyInstance, ctx: Ctx) {
+  registerActions(app, ctx, {
+    path: '/tokenHandler',
+    post: {
+      add: {
+        auth: 'required',
+        summary: 'Register the device push token for the logged-in user.',
+        params: { deviceToken: { type: 'string', minLength: 1, maxLength: 4096 } },
+        required: ['deviceToken'],
+        identity: ['id', 'role'],
+        handler: (c, { user, params }) => addDeviceToken(c, user!, params.deviceToken),
+      },
+    },
+  });
+}
