@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { authenticate, type AuthUser } from '../domain/sessions.js';
-import { ApiError, badRequest, forbidden } from '../lib/errors.js';
+import { badRequest, forbidden } from '../lib/errors.js';
 
 export type Auth = 'none' | 'optional' | 'required';
 
@@ -43,23 +43,25 @@ export const registeredPaths = new WeakMap<Ctx, PathDef[]>();
 
 const loginValue = { type: 'string', maxLength: 200 };
 
-/** The full schema of one action: its parameters plus the shared ones. */
-export function actionSchema(
-  name: string,
-  def: ActionDef,
-  isGet: boolean,
-): Record<string, unknown> {
+const schemas = new WeakMap<ActionDef, Record<string, unknown>>();
+
+/** The full schema of one action, made once: the validator compiled for it is cached by it. */
+export function actionSchema(name: string, def: ActionDef): Record<string, unknown> {
+  const known = schemas.get(def);
+  if (known) return known;
   const properties: Record<string, unknown> = {
     action: { type: 'string', const: name },
     ...(def.auth !== 'none' ? { token: { type: 'string', maxLength: 200 } } : {}),
   };
-  for (const k of def.identity ?? []) properties[k] = isGet ? loginValue : { ...loginValue };
+  for (const k of def.identity ?? []) properties[k] = loginValue;
   Object.assign(properties, def.params);
-  return {
+  const schema = {
     type: 'object',
     properties,
     required: ['action', ...(def.required ?? [])],
   };
+  schemas.set(def, schema);
+  return schema;
 }
 
 function describeError(errors: { instancePath?: string; params?: Record<string, unknown> }[]) {
@@ -91,7 +93,6 @@ async function runAction(
   table: ActionTable,
   input: unknown,
   req: FastifyRequest,
-  isGet: boolean,
 ): Promise<Record<string, unknown>> {
   if (!input || typeof input !== 'object' || Array.isArray(input)) {
     throw badRequest('請求格式不正確。');
@@ -113,7 +114,7 @@ async function runAction(
     user = await authenticate(ctx, token, def.auth === 'required');
   }
 
-  const validate = req.compileValidationSchema(actionSchema(name, def, isGet));
+  const validate = req.compileValidationSchema(actionSchema(name, def));
   if (!validate(params)) throw badRequest(describeError(validate.errors ?? []));
   if (user && def.auth === 'required') checkIdentity(user, params, def.identity ?? []);
 
@@ -128,12 +129,10 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   const bodyLimit = def.bodyLimit ?? 1024 * 1024;
   if (def.get) {
     const table = def.get;
-    app.get(def.path, async (req) => runAction(ctx, table, req.query, req, true));
+    app.get(def.path, async (req) => runAction(ctx, table, req.query, req));
   }
   if (def.post) {
     const table = def.post;
-    app.post(def.path, { bodyLimit }, async (req) => runAction(ctx, table, req.body, req, false));
+    app.post(def.path, { bodyLimit }, async (req) => runAction(ctx, table, req.body, req));
   }
 }
-
-export { ApiError };

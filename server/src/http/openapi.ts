@@ -45,7 +45,7 @@ function describe(table: ActionTable): string {
 function getOperation(path: string, table: ActionTable) {
   const params = new Map<string, unknown>();
   for (const [name, def] of Object.entries(table)) {
-    const schema = actionSchema(name, def, true) as { properties: Record<string, unknown> };
+    const schema = actionSchema(name, def) as { properties: Record<string, unknown> };
     for (const [k, v] of Object.entries(schema.properties)) if (k !== 'action') params.set(k, v);
   }
   return {
@@ -75,7 +75,7 @@ function postOperation(path: string, table: ActionTable) {
           schema: {
             oneOf: Object.entries(table).map(([name, def]) => ({
               title: name,
-              ...actionSchema(name, def, false),
+              ...actionSchema(name, def),
             })),
             discriminator: { propertyName: 'action' },
           },
