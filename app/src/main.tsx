@@ -7,6 +7,7 @@ import { orientation } from '#/platform/orientation';
 import { push, type PushMessage } from '#/platform/push';
 import { settings } from '#/services/settings';
 import { MyApp } from '#/myApp';
+import { initialRoute } from '#/helpers/linkRouting';
 
 // The HTTP client settings (at most 5 requests in flight per host) are part of platform/http
 // itself, so every request, the request core's included, is made with them.
@@ -31,4 +32,6 @@ function startPush(): Promise<void> {
 // Deep routes are held back until the reference data is in; installed before the first route.
 installStartupGuard();
 
-createRoot(document.getElementById('root')!).render(<MyApp init={startPush} />);
+createRoot(document.getElementById('root')!).render(
+  <MyApp init={startPush} initialRoute={initialRoute} />,
+);

@@ -6,6 +6,7 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { yellow } from '@mui/material/colors';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/helpers/routeGenerator';
+import { INITIAL_ROUTE, listenForLinksAndBack } from '#/helpers/linkRouting';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
 
 export const APP_FONT = '"Noto Sans TC", sans-serif';
@@ -55,22 +56,37 @@ function SharedObjects({ children }: { children: ReactNode }) {
 /**
  * The app root. `init` is the start-up work the app waits for before its first screen (the
  * push service's initialisation); until it settles, successfully or not, nothing is shown.
+ * `initialRoute` names the first route (a launch link's route); "/preload" without it.
  */
-export function MyApp({ init }: { init?: () => Promise<unknown> }) {
+export function MyApp({
+  init,
+  initialRoute,
+}: {
+  init?: () => Promise<unknown>;
+  initialRoute?: () => Promise<string>;
+}) {
   const theme = useSystemTheme();
-  const [ready, setReady] = useState(!init);
+  const [firstRoute, setFirstRoute] = useState<string | null>(
+    init || initialRoute ? null : INITIAL_ROUTE,
+  );
   useEffect(() => {
-    if (!init) return;
+    if (!init && !initialRoute) return;
     let live = true;
-    init()
-      .catch((error: unknown) => console.error('start-up work failed; starting anyway', error))
-      .finally(() => {
-        if (live) setReady(true);
-      });
+    const work = (init ?? (() => Promise.resolve()))().catch((error: unknown) =>
+      console.error('start-up work failed; starting anyway', error),
+    );
+    const route = (initialRoute ?? (() => Promise.resolve(INITIAL_ROUTE)))().catch(
+      () => INITIAL_ROUTE,
+    );
+    void Promise.all([work, route]).then(([, name]) => {
+      if (live) setFirstRoute(name);
+    });
     return () => {
       live = false;
     };
-  }, [init]);
+  }, [init, initialRoute]);
+  const ready = firstRoute !== null;
+  useEffect(() => (ready ? listenForLinksAndBack() : undefined), [ready]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -100,7 +116,7 @@ export function MyApp({ init }: { init?: () => Promise<unknown> }) {
           {ready && (
             <SharedObjects>
               <RootNavigator
-                initialRoute="/preload"
+                initialRoute={firstRoute}
                 onGenerateRoute={RouteGenerator.generateRoute}
               />
             </SharedObjects>

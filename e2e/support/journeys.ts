@@ -26,13 +26,13 @@ export interface Visit {
   page: Page;
 }
 
-/** A new browser profile (empty storage) on the phone-sized page, opened at the app. */
-export async function visitApp(session: AppSession): Promise<Visit> {
+/** A new browser profile (empty storage) on the phone-sized page, opened at the app's `path`. */
+export async function visitApp(session: AppSession, path = '/'): Promise<Visit> {
   const context = await session.browser.newContext(PHONE);
   await context.addInitScript(recordScreens);
   const page = await context.newPage();
   page.on('console', (message) => session.consoleLines.push(message.text()));
-  await page.goto(`${session.app.url}/`);
+  await page.goto(`${session.app.url}${path}`);
   return { context, page };
 }
 
@@ -76,9 +76,9 @@ export function journeys() {
     session: null as unknown as AppSession,
     backend: null as unknown as Backend,
     visit: null as Visit | null,
-    /** Opens the app in a new profile; closed again after the journey. */
-    async open(): Promise<Page> {
-      ctx.visit = await visitApp(ctx.session);
+    /** Opens the app (at `path`) in a new profile; closed again after the journey. */
+    async open(path?: string): Promise<Page> {
+      ctx.visit = await visitApp(ctx.session, path);
       return ctx.visit.page;
     },
   };

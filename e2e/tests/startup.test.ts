@@ -11,6 +11,14 @@ describe('start-up in Chromium against the real server', () => {
     expect(await screensSeen(page)).toContain('loading');
   });
 
+  it('a link to a shop loads first, then leaves the shop page alone on the stack', async () => {
+    const page = await ctx.open('/shop/42');
+    await waitForStack(page, ['/shop/42']);
+    expect(await screensSeen(page)).toContain('loading');
+    // The address is consumed: a reload starts afresh rather than reopening the link.
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   it('a server whose minimum version is above the app\'s stops on "更新"', async () => {
     await ctx.backend.restart({ MIN_APP_VERSION: '99.0.0' });
     const page = await ctx.open();

@@ -54,10 +54,17 @@ class NativeDeepLinks implements DeepLinksApi {
 
 /** On the web a deep link is the address the page was opened at; none arrive later. */
 class WebDeepLinks implements DeepLinksApi {
-  private readonly initial = window.location.href;
+  private initial: string | null = window.location.href;
 
   async getInitialLink(): Promise<string | null> {
-    return this.initial;
+    const link = this.initial;
+    this.initial = null;
+    // The address is taken once: a reload later starts the app afresh instead of reopening
+    // the page the user came in by.
+    if (link && window.location.pathname !== '/') {
+      window.history.replaceState(window.history.state, '', '/');
+    }
+    return link;
   }
 
   onLink(): () => void {
