@@ -103,8 +103,9 @@ describe('_send answers', () => {
     expect(screen.queryByText('page /home')).toBeNull();
     expect(device.prefs.values.has('user')).toBe(false);
     expect(device.secure.values.has(LOGIN_TOKEN_KEY)).toBe(false);
-    // Only the stored login goes; the screens decide about the one in memory.
-    expect(AuthService().loginStatus).toBe(LoginStatus.LoggedIn);
+    // The dead login goes from memory too, so a guest entry next sends no stale token.
+    expect(AuthService().loginStatus).not.toBe(LoginStatus.LoggedIn);
+    expect(UrlConstants().getBlogs.params?.token).toBe('');
   });
 });
 

@@ -78,6 +78,16 @@ export class AuthServiceImpl {
     return removed;
   }
 
+  /**
+   * Drops the login held in memory. Used once the server no longer accepts the token: keeping
+   * it would send the dead token with every later call, guest calls included, and each would
+   * end on the login screen again.
+   */
+  forgetLogin(): void {
+    this._loginStatus = LoginStatus.LoggedOut;
+    this._user = null;
+  }
+
   /** A fresher record of the same user, e.g. after the account was fetched again. */
   updateUser(user: User | null): void {
     if (!user) return;

@@ -116,6 +116,7 @@ export class RequestCore {
     } catch (error) {
       console.error('clearing the expired login failed', error);
     }
+    AuthService().forgetLogin();
     void System.navKey.current?.pushNamedAndRemoveUntil('/login', () => false);
   }
 }
