@@ -19,6 +19,8 @@ export function forEachBackend(name: string, suite: (backend: Backend) => void) 
 export interface Api {
   server: TestServer;
   url: string;
+  /** The database the server runs on (PostgreSQL: with its schema). */
+  databaseUrl?: string;
   get(path: string, params?: Record<string, string | number>): Promise<Res>;
   post(path: string, body: unknown): Promise<Res>;
   close(): Promise<void>;
@@ -46,6 +48,7 @@ export async function start(backend: Backend, overrides: Partial<Config> = {}): 
   return {
     server,
     url,
+    databaseUrl: o.DATABASE_URL,
     async get(path, params = {}) {
       const q = new URLSearchParams(
         Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FcmPushSender, type MulticastMessaging } from '../src/adapters/fcm.js';
+import { startServer } from '../src/testServer.js';
 import { decide, DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
 
 /** Reads Server-Sent Events of the push stream into a list. */
@@ -129,6 +130,33 @@ forEachBackend('push', (backend) => {
       m.stop();
     }
   });
+
+  it.runIf(backend === 'postgres')(
+    'reaches a device whose stream is held by another server process',
+    async () => {
+      // A second server on the same database, as behind a load balancer.
+      const other = await startServer({ DATABASE_URL: api.databaseUrl });
+      try {
+        await addToken(owner, 'local:owner-tablet');
+        const o = await listen({ ...api, url: other.url }, 'local:owner-tablet');
+        try {
+          await new Promise((r) => setTimeout(r, 100));
+          await api.post('/user', {
+            action: 'request',
+            userId: member.id,
+            token: member.token,
+            shopId: owner.id,
+          });
+          await until(() => o.events.length === 1);
+          expect(o.events[0].data).toEqual({ type: 'request', target: 'userToShop' });
+        } finally {
+          o.stop();
+        }
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('refuses stream tokens that the app did not make', async () => {
     expect((await fetch(`${api.url}/push/stream?deviceToken=fcm-token`)).status).toBe(400);
