@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Agent } from 'node:http';
 import type { PushMessage, PushSender, PushSendResult } from './push.js';
 
 /** The part of firebase-admin's messaging client that we use. */
@@ -46,16 +47,36 @@ export class FcmPushSender implements PushSender {
   }
 }
 
-/** Builds the firebase-admin client from a service account (JSON text or a file path). */
-export async function createFcmSender(serviceAccount: string): Promise<FcmPushSender> {
+/** What firebase-admin asks a credential for. */
+export interface AccessTokenSource {
+  getAccessToken(): Promise<{ access_token: string; expires_in: number }>;
+}
+
+/**
+ * Builds the firebase-admin client from a service account (JSON text or a file path).
+ * `httpAgent` carries the sends over that agent (firebase-admin's HTTP/2 sessions would
+ * bypass it, so it also selects the HTTP/1.1 transport); `credential` replaces the service
+ * account's own token exchange.
+ */
+export async function createFcmSender(
+  serviceAccount: string,
+  options: { httpAgent?: Agent; credential?: AccessTokenSource } = {},
+): Promise<FcmPushSender> {
   const json = serviceAccount.trim().startsWith('{')
     ? serviceAccount
     : readFileSync(serviceAccount, 'utf8');
+  const account = JSON.parse(json) as Record<string, string>;
   const { initializeApp, cert } = await import('firebase-admin/app');
   const { getMessaging } = await import('firebase-admin/messaging');
   const app = initializeApp(
-    { credential: cert(JSON.parse(json) as Record<string, string>) },
-    `pellory-${Date.now()}`,
+    {
+      credential: options.credential ?? cert(account, options.httpAgent),
+      projectId: account.project_id,
+      ...(options.httpAgent ? { httpAgent: options.httpAgent } : {}),
+    },
+    `pellory-${Date.now()}-${Math.random()}`,
   );
-  return new FcmPushSender(getMessaging(app) as unknown as MulticastMessaging);
+  const messaging = getMessaging(app);
+  if (options.httpAgent) messaging.enableLegacyHttpTransport();
+  return new FcmPushSender(messaging as unknown as MulticastMessaging);
 }
