@@ -288,6 +288,28 @@ forEachBackend('offers and the login rules', (backend) => {
     });
   });
 
+  it('history holds the newest 200 and every request still waiting for the owner', async () => {
+    const s = await start(backend, { REQUESTS_PER_MINUTE: 1000 });
+    try {
+      const [m, o2, o] = await Promise.all([
+        login(s, DEMO.member),
+        login(s, DEMO.owner2),
+        login(s, DEMO.owner),
+      ]);
+      const old = (
+        await s.post('/user', { action: 'request', userId: m.id, token: m.token, shopId: o2.id })
+      ).body.transactionId;
+      for (let i = 0; i < 205; i++) {
+        await s.post('/user', { action: 'request', userId: o2.id, token: o2.token, shopId: o.id });
+      }
+      const hists = (await s.get('/user', { action: 'getHists', token: o2.token })).body.hists;
+      expect(hists).toHaveLength(201);
+      expect(hists.at(-1).transactionId).toBe(old);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('pages the inbox 20 at a time, newest first', async () => {
     const pages = [];
     for (const page of [0, 1, 2, 3]) {
