@@ -88,6 +88,34 @@ forEachBackend('payment page', (backend) => {
     expect(r.headers.get('location')).toBe('http://app.test/addCredit/failed');
   });
 
+  it('credits nothing to a shop given up before the payment', async () => {
+    const s = await start(backend, { APP_RETURN_URL: 'http://app.test' });
+    try {
+      const o = await login(s, DEMO.owner2);
+      const page = await (
+        await fetch(`${s.url}/payment.html?price=1&pkgId=${pkg.id}&id=${o.id}`)
+      ).text();
+      const action = /action="([^"]+)"/.exec(page)![1];
+      await s.post('/user', {
+        action: 'edit',
+        token: o.token,
+        id: o.id,
+        phoneNo: o.phoneNo,
+        role: 'user',
+        name: null,
+      });
+      const r = await fetch(`${s.url}${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'result=pay',
+        redirect: 'manual',
+      });
+      expect(r.headers.get('location')).toBe('http://app.test/addCredit/failed');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps the last 10 purchases, newest first', async () => {
     for (let i = 0; i < 11; i++) await submit((await open('1')).action!, 'pay');
     const hists = (await api.get('/shop', { action: 'getPackageHists', token: owner.token })).body

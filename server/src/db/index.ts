@@ -40,10 +40,11 @@ function openSqlite(url: string): DbHandle {
   const memory = file === ':memory:' || file === '';
   if (!memory) mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new BetterSqlite3(memory ? ':memory:' : file);
-  // WAL so readers never block the writer and a committed write survives a crash; a busy
-  // timeout because a second process (or the bench) may hold the write lock for a moment.
+  // WAL so readers never block the writer; FULL so a write the client was told about is on
+  // disk before the answer (NORMAL may lose the last commits on power loss). A busy timeout
+  // because a second process (or the bench) may hold the write lock for a moment.
   if (!memory) raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
