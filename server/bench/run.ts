@@ -10,9 +10,10 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { dropSchema, openDatabase } from '../src/db/index.js';
-import { searchText, type BasicInfo } from '../src/domain/shops.js';
+import type { BasicInfo } from '../src/domain/shops.js';
 import { BRANDS, CATEGORIES, DISTRICTS, SHOP_KINDS } from '../src/seed/data.js';
 import { rng } from '../src/seed/images.js';
+import { insertReference, publishedShop } from '../src/seed/index.js';
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -121,22 +122,10 @@ async function main() {
 async function fill(db: Awaited<ReturnType<typeof openDatabase>>['db']) {
   const rand = rng(7);
   const pick = <T>(l: T[]) => l[Math.floor(rand() * l.length)];
-  await db
-    .insertInto('districts')
-    .values(
-      DISTRICTS.map((d, i) => ({
-        name: d.name,
-        region: d.region,
-        position: i,
-        lat: d.lat,
-        lng: d.lng,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('categories')
-    .values(CATEGORIES.map((name, i) => ({ name, img_name: `cat${i}.png`, position: i })))
-    .execute();
+  await insertReference(
+    db,
+    CATEGORIES.map((_, i) => `cat${i}.png`),
+  );
   const now = new Date().toISOString();
   const BATCH = 500;
   for (let start = 0; start < SHOPS; start += BATCH) {
@@ -171,29 +160,7 @@ async function fill(db: Awaited<ReturnType<typeof openDatabase>>['db']) {
           shopUrl: '',
           cats: [cat],
         };
-        const offer = pick(kind.offers);
-        return {
-          id,
-          published: 1,
-          review: 'accepted' as const,
-          name: basic.name,
-          shop_phone_no: basic.shopPhoneNo,
-          district: basic.district,
-          address: basic.address,
-          lat: basic.lat,
-          lng: basic.long,
-          shop_url: '',
-          cats: JSON.stringify(basic.cats),
-          offer,
-          descr: kind.about,
-          photos: '[]',
-          credits: 0,
-          cat_pos: CATEGORIES.indexOf(cat),
-          district_pos: DISTRICTS.indexOf(d),
-          search_text: searchText(basic, offer, kind.about),
-          created_at: now,
-          updated_at: now,
-        };
+        return publishedShop(id, basic, pick(kind.offers), kind.about, [], 0, now);
       });
       await trx.insertInto('shops').values(shops).execute();
       await trx

@@ -91,30 +91,23 @@ forEachBackend('push', (backend) => {
       const self = (
         await api.get('/shop', { action: 'getSelf', token: owner.token, actionerId: owner.id })
       ).body.shop;
-      await api.post('/user', {
-        ...self,
-        action: 'edit',
-        token: owner.token,
-        id: owner.id,
-        phoneNo: owner.phoneNo,
-        role: 'shop',
-        name: '新名字咖啡',
-      });
-      await decide(api, owner.id, 'approve');
-      await until(() => o.events.length === 2);
-      expect(o.events[1].data).toEqual({ type: 'editApproved' });
-      await api.post('/user', {
-        ...self,
-        action: 'edit',
-        token: owner.token,
-        id: owner.id,
-        phoneNo: owner.phoneNo,
-        role: 'shop',
-        name: '再改名字',
-      });
-      await decide(api, owner.id, 'decline');
-      await until(() => o.events.length === 3);
-      expect(o.events[2].data).toEqual({ type: 'editDeclined' });
+      const reviews = [
+        ['新名字咖啡', 'approve', 'editApproved'],
+        ['再改名字', 'decline', 'editDeclined'],
+      ] as const;
+      for (const [i, [name, decision, type]] of reviews.entries()) {
+        const edit = {
+          ...self,
+          action: 'edit',
+          token: owner.token,
+          id: owner.id,
+          phoneNo: owner.phoneNo,
+        };
+        await api.post('/user', { ...edit, role: 'shop', name });
+        await decide(api, owner.id, decision);
+        await until(() => o.events.length === 2 + i);
+        expect(o.events[1 + i].data).toEqual({ type });
+      }
       // A device token moves to whoever registered it last.
       await addToken(member, 'local:owner-phone');
       await api.post('/user', {

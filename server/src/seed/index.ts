@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import type { Db } from '../db/schema.js';
+import type { Db, ShopsTable } from '../db/schema.js';
 import { hashPassword, randomCode } from '../lib/secrets.js';
 import { DAY, HOUR, MINUTE, iso } from '../lib/time.js';
 import { newImageName } from '../domain/photos.js';
@@ -110,22 +110,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const blogImages = await Promise.all(BLOGS.map((_, i) => store(articlePicture(i))));
 
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('districts')
-      .values(
-        DISTRICTS.map((d, i) => ({
-          name: d.name,
-          region: d.region,
-          position: i,
-          lat: d.lat,
-          lng: d.lng,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('categories')
-      .values(CATEGORIES.map((name, i) => ({ name, img_name: catImages[i], position: i })))
-      .execute();
+    await insertReference(trx, catImages);
     const promo = promoCodes();
 
     const memberId =
@@ -161,28 +146,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       const created = iso(now - (100 - (i % 90)) * DAY);
       await trx
         .insertInto('shops')
-        .values({
-          id,
-          published: 1,
-          review: 'accepted',
-          name: s.basic.name,
-          shop_phone_no: s.basic.shopPhoneNo,
-          district: s.basic.district,
-          address: s.basic.address,
-          lat: s.basic.lat,
-          lng: s.basic.long,
-          shop_url: s.basic.shopUrl,
-          cats: JSON.stringify(s.basic.cats),
-          offer: s.offer,
-          descr: s.desc,
-          photos: JSON.stringify(photoNames[i]),
-          credits: s.credits,
-          cat_pos: CATEGORIES.indexOf(s.basic.cats[0]),
-          district_pos: DISTRICTS.findIndex((d) => d.name === s.basic.district),
-          search_text: searchText(s.basic, s.offer, s.desc),
-          created_at: created,
-          updated_at: created,
-        })
+        .values(publishedShop(id, s.basic, s.offer, s.desc, photoNames[i], s.credits, created))
         .execute();
       await trx
         .insertInto('shop_cats')
@@ -329,6 +293,60 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       .execute();
   });
   ctx.log.info(`demo data seeded: ${allShops.length} shops`);
+}
+
+/** The districts and categories, in list order. */
+export async function insertReference(db: Db, categoryImages: string[]) {
+  await db
+    .insertInto('districts')
+    .values(
+      DISTRICTS.map((d, i) => ({
+        name: d.name,
+        region: d.region,
+        position: i,
+        lat: d.lat,
+        lng: d.lng,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('categories')
+    .values(CATEGORIES.map((name, i) => ({ name, img_name: categoryImages[i], position: i })))
+    .execute();
+}
+
+/** A published shop row for seeded data (its categories go to shop_cats separately). */
+export function publishedShop(
+  id: number,
+  basic: BasicInfo,
+  offer: string,
+  desc: string,
+  photos: string[],
+  credits: number,
+  at: string,
+): ShopsTable {
+  return {
+    id,
+    published: 1,
+    review: 'accepted',
+    name: basic.name,
+    shop_phone_no: basic.shopPhoneNo,
+    district: basic.district,
+    address: basic.address,
+    lat: basic.lat,
+    lng: basic.long,
+    shop_url: basic.shopUrl,
+    cats: JSON.stringify(basic.cats),
+    offer,
+    descr: desc,
+    photos: JSON.stringify(photos),
+    credits,
+    cat_pos: CATEGORIES.indexOf(basic.cats[0]),
+    district_pos: DISTRICTS.findIndex((d) => d.name === basic.district),
+    search_text: searchText(basic, offer, desc),
+    created_at: at,
+    updated_at: at,
+  };
 }
 
 async function insertUser(
