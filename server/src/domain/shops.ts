@@ -74,8 +74,8 @@ export async function sortKeys(db: Db, basic: BasicInfo) {
   return { cat_pos: cat?.position ?? 1_000_000, district_pos: district?.position ?? 1_000_000 };
 }
 
-/** Columns that hold the approved basic information, with what depends on it. */
-export async function basicColumns(db: Db, basic: BasicInfo, offer: string, desc: string) {
+/** Columns that hold the basic information, and the search text that depends on it. */
+export function basicFields(basic: BasicInfo, offer: string, desc: string) {
   return {
     name: basic.name,
     shop_phone_no: basic.shopPhoneNo,
@@ -86,8 +86,12 @@ export async function basicColumns(db: Db, basic: BasicInfo, offer: string, desc
     shop_url: basic.shopUrl,
     cats: JSON.stringify(basic.cats),
     search_text: searchText(basic, offer, desc),
-    ...(await sortKeys(db, basic)),
   };
+}
+
+/** The basic information columns with their sort keys. */
+export async function basicColumns(db: Db, basic: BasicInfo, offer: string, desc: string) {
+  return { ...basicFields(basic, offer, desc), ...(await sortKeys(db, basic)) };
 }
 
 export async function replaceShopCats(db: Db, shopId: number, cats: string[]) {

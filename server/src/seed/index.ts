@@ -3,7 +3,7 @@ import type { Db, ShopsTable } from '../db/schema.js';
 import { hashPassword, randomCode } from '../lib/secrets.js';
 import { DAY, HOUR, MINUTE, iso } from '../lib/time.js';
 import { newImageName } from '../domain/photos.js';
-import { ONLINE_DISTRICT, searchText, type BasicInfo } from '../domain/shops.js';
+import { basicFields, ONLINE_DISTRICT, type BasicInfo } from '../domain/shops.js';
 import {
   BLOGS,
   BRANDS,
@@ -329,21 +329,13 @@ export function publishedShop(
     id,
     published: 1,
     review: 'accepted',
-    name: basic.name,
-    shop_phone_no: basic.shopPhoneNo,
-    district: basic.district,
-    address: basic.address,
-    lat: basic.lat,
-    lng: basic.long,
-    shop_url: basic.shopUrl,
-    cats: JSON.stringify(basic.cats),
+    ...basicFields(basic, offer, desc),
     offer,
     descr: desc,
     photos: JSON.stringify(photos),
     credits,
     cat_pos: CATEGORIES.indexOf(basic.cats[0]),
     district_pos: DISTRICTS.findIndex((d) => d.name === basic.district),
-    search_text: searchText(basic, offer, desc),
     created_at: at,
     updated_at: at,
   };
