@@ -155,14 +155,18 @@ forEachBackend('shops', (backend) => {
         expect(await filter({ keyword })).toEqual([]);
     });
 
-    it.each([[{ sortby: 'price' }], [{ order: '0' }]])(
-      'refuses bad sort parameters %o with 400',
-      async (bad) => {
-        const r = await api.get('/shop', { action: 'filter', token: '', ...criteria, ...bad });
-        expect(r.status).toBe(400);
-        expect(r.body.msg).toBeTruthy();
-      },
-    );
+    it.each([
+      ['filter', { sortby: 'price' }],
+      ['filter', { order: '0' }],
+      ['lazyFilter', { order: 'asc', page: '0' }],
+      ['lazyFilter', { page: '-1' }],
+      ['lazyFilter', { page: 'two' }],
+      ['lazyFilter', {}],
+    ])('%s refuses bad parameters %o with 400', async (action, bad) => {
+      const r = await api.get('/shop', { action, token: '', ...criteria, ...bad });
+      expect(r.status).toBe(400);
+      expect(r.body.msg).toBeTruthy();
+    });
 
     it('getShop answers a published shop and 404 for anything else', async () => {
       const [first] = await filter();
