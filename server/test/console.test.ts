@@ -25,7 +25,7 @@ forEachBackend('operator console', (backend) => {
   });
 
   it('sets an http-only same-site cookie and shows the queue', async () => {
-    const r = await post('/admin/login', { password: 'admin-demo-2468' });
+    const r = await post('/admin/login', { password: DEMO.adminPassword });
     expect(r.status).toBe(303);
     expect(r.headers.get('set-cookie')).toMatch(/HttpOnly/i);
     expect(r.headers.get('set-cookie')).toMatch(/SameSite=Strict/i);

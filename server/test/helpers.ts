@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { describe } from 'vitest';
-import type { Config } from '../src/config.js';
+import { parseEnvFile, type Config } from '../src/config.js';
 import { startServer, type TestServer } from '../src/testServer.js';
 
 export type Backend = 'sqlite' | 'postgres';
@@ -75,10 +76,14 @@ export async function start(backend: Backend, overrides: Partial<Config> = {}): 
   };
 }
 
+const demoEnv = parseEnvFile(readFileSync(new URL('../.env.demo', import.meta.url), 'utf8'));
+
+/** The demo accounts and operator password, as the demo env file sets them. */
 export const DEMO = {
-  member: { phoneNo: '61234567', password: 'member1234' },
-  owner: { phoneNo: '51234567', password: 'shop12345' },
-  owner2: { phoneNo: '52345678', password: 'shop23456' },
+  member: { phoneNo: demoEnv.DEMO_MEMBER_PHONE, password: demoEnv.DEMO_MEMBER_PASSWORD },
+  owner: { phoneNo: demoEnv.DEMO_OWNER_PHONE, password: demoEnv.DEMO_OWNER_PASSWORD },
+  owner2: { phoneNo: demoEnv.DEMO_OWNER2_PHONE, password: demoEnv.DEMO_OWNER2_PASSWORD },
+  adminPassword: demoEnv.ADMIN_PASSWORD,
 };
 
 export interface Login {
@@ -119,7 +124,7 @@ export async function register(
 export const criteria = { sortby: 'cat', order: '1', keyword: '' };
 
 /** Logs in to the operator console; answers the cookie and the page's form token. */
-export async function adminLogin(api: Api, password = 'admin-demo-2468') {
+export async function adminLogin(api: Api, password = DEMO.adminPassword) {
   const r = await fetch(`${api.url}/admin/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
