@@ -245,13 +245,13 @@ export function PreloadPage({
       () => {
         const data = DataService();
         const appVersion = data.appInfo?.version ?? '';
+        const destination =
+          targetRoute ?? (AuthService().loginStatus === LoginStatus.LoggedIn ? '/home' : '/login');
+        console.debug(`********************${destination}*************************`);
         if (data.serverVersion && isOlderThen(data.serverVersion, appVersion)) {
           setPhase({ kind: 'update' });
           return;
         }
-        const destination =
-          targetRoute ?? (AuthService().loginStatus === LoginStatus.LoggedIn ? '/home' : '/login');
-        console.debug(`********************${destination}*************************`);
         setPhase({ kind: 'done', destination });
       },
       (error: unknown) => {
