@@ -41,11 +41,13 @@ export async function getShopDetail(core: RequestCore, id: string): Promise<Shop
   if (!isSuccess(response)) return null;
 
   const object = objectUnder(response.json, 'shop');
-  if (object.imgUrls !== undefined && object.imgUrls !== null) {
-    const urls = listUnder(object, 'imgUrls', asText);
-    const saved = await Promise.all(urls.map((url) => ImageService.saveImage(url)));
-    console.debug(`shop save imgs length: ${saved.length}`);
-    object.imgs = saved.map((path) => new FileImage(path));
-  }
+  const hasPhotos = object.imgUrls !== undefined && object.imgUrls !== null;
+  const saved = hasPhotos
+    ? await Promise.all(
+        listUnder(object, 'imgUrls', asText).map((url) => ImageService.saveImage(url)),
+      )
+    : [];
+  console.debug(`shop save imgs length: ${saved.length}`);
+  if (hasPhotos) object.imgs = saved.map((path) => new FileImage(path));
   return Shop.fromJson(object);
 }
