@@ -31,6 +31,7 @@ forEachBackend('operator console', (backend) => {
     expect(r.headers.get('set-cookie')).toMatch(/SameSite=Strict/i);
     const { page } = await adminLogin(api);
     expect(page).toContain('審閱商店資料');
+    expect(page).toContain('廣告橫額');
   });
 
   it('refuses posts without the form token or from another site', async () => {

@@ -73,7 +73,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     const reviews = await pendingReviews(ctx);
     const notice =
       typeof (req.query as Record<string, unknown>).done === 'string' ? '已處理。' : '';
-    return sendPage(reply, '審閱商店資料', queuePage(reviews, s.csrf, notice));
+    const banners = await ctx.db
+      .selectFrom('banners')
+      .select(['img_name', 'type', 'target', 'clicks'])
+      .orderBy('position')
+      .execute();
+    return sendPage(
+      reply,
+      '審閱商店資料',
+      queuePage(reviews, s.csrf, notice) + bannerTable(banners),
+    );
   });
 
   app.post<{ Body: { password?: unknown } }>('/admin/login', async (req, reply) => {
@@ -174,6 +183,21 @@ const FIELDS: [keyof BasicInfo, string][] = [
 function show(v: unknown): string {
   if (Array.isArray(v)) return v.join('、');
   return v === null || v === undefined || v === '' ? '—' : String(v);
+}
+
+const BANNER_TYPES: Record<string, string> = { shop: '商店', link: '網頁', none: '沒有連結' };
+
+function bannerTable(
+  rows: { img_name: string; type: string; target: string | null; clicks: number }[],
+): string {
+  const body = rows
+    .map(
+      (b) =>
+        `<tr><td><img src="/images/${esc(b.img_name)}" alt="" width="120"></td><td>${esc(BANNER_TYPES[b.type] ?? b.type)}</td>` +
+        `<td>${esc(b.type === 'shop' ? `商店 ${b.target}` : (b.target ?? '—'))}</td><td>${esc(b.clicks)}</td></tr>`,
+    )
+    .join('');
+  return `<div class="card"><h2>廣告橫額</h2><table><tr><th></th><th>類型</th><th>連結</th><th>點擊</th></tr>${body}</table></div>`;
 }
 
 function queuePage(reviews: PendingReview[], csrf: string, notice: string): string {
