@@ -139,6 +139,17 @@ forEachBackend('accounts', (backend) => {
       expect((await verify(phone, code)).status).toBe(410);
     });
 
+    it('parallel guesses cannot exceed the 5 tries', async () => {
+      const phone = newPhone();
+      await sms(phone, 0);
+      const code = await lastCode(phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const answers = await Promise.all(Array.from({ length: 12 }, () => verify(phone, wrong)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+      expect(answers.filter((a) => a.status === 410)).toHaveLength(7);
+      expect((await verify(phone, code)).status).toBe(410);
+    });
+
     it('a code expires after 10 minutes (410)', async () => {
       const phone = newPhone();
       await sms(phone, 0);
