@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/helpers/routeGenerator';
+import { statusBar } from '#/platform/statusBar';
+import { FakeStatusBar } from '#/platform/statusBar.fake';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
@@ -9,12 +11,17 @@ import { PrefKeys } from '#/services/prefService';
 import { demoMember, stackNames, withAppOnServer } from '../../test/support/appOnServer';
 
 const ctx = withAppOnServer();
+let bar: FakeStatusBar;
 
 beforeEach(() => {
+  bar = new FakeStatusBar();
+  statusBar.use(bar);
   // Reference data is in, as after the preload screen: the guard lets "/login" through.
   DataService().loaded = true;
   render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
 });
+
+afterEach(() => statusBar.reset());
 
 const phoneField = () => screen.getByRole('textbox', { name: '電話號碼' }) as HTMLInputElement;
 const passwordField = () => screen.getByLabelText('密碼') as HTMLInputElement;
@@ -35,6 +42,11 @@ async function closeDialog(): Promise<string> {
 }
 
 describe('login screen fields', () => {
+  it('turns the status bar black with dark icons once drawn', async () => {
+    await waitFor(() => expect(bar.styles.length).toBeGreaterThan(0));
+    expect(bar.styles.at(-1)).toEqual({ color: '#000000', translucent: true, icons: 'dark' });
+  });
+
   it('marks the fields for autofill and the phone keyboard, and moves on from the phone', () => {
     expect(phoneField()).toMatchObject({ type: 'tel', autocomplete: 'tel', inputMode: 'tel' });
     expect(passwordField()).toMatchObject({ type: 'password', autocomplete: 'current-password' });

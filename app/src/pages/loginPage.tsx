@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +12,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { push } from '#/platform/push';
+import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
@@ -49,12 +50,24 @@ function AppIcon() {
 
 const linkButton = { color: '#000', fontSize: 16 } as const;
 
+const LOGIN_STATUS_BAR: StatusBarStyle = {
+  color: '#000000',
+  translucent: true,
+  icons: 'dark',
+};
+
 export function LoginPage() {
   const theme = useTheme();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const passwordRef = useRef<HTMLInputElement>(null);
+
+  // Set again after every drawing: the screens shown over this one set bars of their own.
+  useEffect(() => {
+    const timer = setTimeout(() => void statusBar.setStyle(LOGIN_STATUS_BAR), 1);
+    return () => clearTimeout(timer);
+  });
 
   function clearFields() {
     setPhone('');
