@@ -14,6 +14,7 @@ export class RecordFormatError extends Error {
 }
 
 function typeName(value: unknown): string {
+  if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   return typeof value;
 }
