@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 30000,
+    globalSetup: ['test/globalSetup.ts'],
   },
 });

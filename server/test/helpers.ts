@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import pg from 'pg';
-import { describe } from 'vitest';
+import { describe, inject } from 'vitest';
 import { parseEnvFile, type Config } from '../src/config.js';
 import { startServer, type TestServer } from '../src/testServer.js';
 
@@ -39,7 +38,7 @@ export async function start(backend: Backend, overrides: Partial<Config> = {}): 
   let schema: string | null = null;
   const o = { ...overrides };
   if (backend === 'postgres') {
-    schema = `t_${randomBytes(6).toString('hex')}`;
+    schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
     const u = new URL(process.env.TEST_DATABASE_URL!);
     u.searchParams.set('schema', schema);
     o.DATABASE_URL = u.toString();
@@ -66,12 +65,8 @@ export async function start(backend: Backend, overrides: Partial<Config> = {}): 
       return { status: r.status, body: await r.json() };
     },
     async close() {
+      // The schema stays until the run is over (test/globalSetup.ts says why).
       await server.close();
-      if (schema) {
-        const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL });
-        await pool.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await pool.end();
-      }
     },
   };
 }
