@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { yellow } from '@mui/material/colors';
 import { RootNavigator } from '#/helpers/navigator';
@@ -14,10 +13,10 @@ export const APP_FONT = '"Noto Sans TC", sans-serif';
 /** Phone width the app keeps to on a wide window. */
 const COLUMN_MAX_WIDTH = 480;
 
-export function makeTheme(mode: 'light' | 'dark'): Theme {
+export function makeTheme(): Theme {
   return createTheme({
     palette: {
-      mode,
+      mode: 'light',
       // The brand yellow; the rest of the Material yellow swatch is `yellow` of @mui/material/colors.
       primary: { main: '#FFF400', light: yellow[300], dark: yellow[800] },
     },
@@ -43,10 +42,9 @@ export function makeTheme(mode: 'light' | 'dark'): Theme {
   });
 }
 
-function useSystemTheme(): Theme {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  return useMemo(() => makeTheme(dark ? 'dark' : 'light'), [dark]);
-}
+// The theme mode follows the system, but the app has only this light theme: its screens draw
+// black text on white by design, so a dark palette under them would leave texts unreadable.
+const appTheme = makeTheme();
 
 /** Shared objects every screen can look up; the shop search provider joins them when built. */
 function SharedObjects({ children }: { children: ReactNode }) {
@@ -65,7 +63,6 @@ export function MyApp({
   init?: () => Promise<unknown>;
   initialRoute?: () => Promise<string>;
 }) {
-  const theme = useSystemTheme();
   const [firstRoute, setFirstRoute] = useState<string | null>(
     init || initialRoute ? null : INITIAL_ROUTE,
   );
@@ -89,14 +86,14 @@ export function MyApp({
   useEffect(() => (ready ? listenForLinksAndBack() : undefined), [ready]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <Box
         sx={{
           height: '100dvh',
           display: 'flex',
           justifyContent: 'center',
-          bgcolor: theme.palette.mode === 'dark' ? '#000000' : '#E0E0E0',
+          bgcolor: '#E0E0E0',
         }}
       >
         <Box

@@ -54,4 +54,15 @@ describe('the app shell in Chromium', () => {
     expect(box!.x + box!.width / 2).toBe(640);
     await wide.close();
   });
+
+  it('keeps its light look on a phone set to dark mode, so black texts stay readable', async () => {
+    const dark = await session.browser.newPage({ colorScheme: 'dark' });
+    await dark.goto(`${session.app.url}/`);
+    const page = dark.locator('[data-route="/preload"]');
+    await page.waitFor({ state: 'visible' });
+    expect(await page.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await dark.close();
+  });
 });
