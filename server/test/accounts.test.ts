@@ -201,6 +201,31 @@ forEachBackend('accounts', (backend) => {
       expect((await sms(phone, 0)).status).toBe(200);
     });
 
+    it('restarts the ladder after an expired code, as the app does', async () => {
+      const t0 = Date.now();
+      const at = (min: number) => vi.useFakeTimers({ toFake: ['Date'], now: t0 + min * 60_000 });
+      for (const exist of [0, 1] as const) {
+        const mode = exist === 0 ? 'register' : 'reset';
+        const phone = newPhone();
+        if (exist === 1) await register(api, phone);
+        const submit = (code: string) => (exist === 0 ? verify(phone, code) : reset(phone, code));
+        for (const min of [0, 2, 7]) {
+          at(min);
+          expect((await sms(phone, exist)).status).toBe(200);
+        }
+        // The code runs out of tries; the app then waits 10 minutes and starts at rung 1.
+        const wrong = (await lastCode(phone)) === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i++) await submit(wrong);
+        const spent = await submit(wrong);
+        if (exist === 0) expect(spent.status).toBe(410);
+        else expect(spent.body).toEqual({ data: { status: 'canceled' } });
+        at(17);
+        expect((await sms(phone, exist)).status, mode).toBe(200);
+        at(22);
+        expect((await sms(phone, exist)).status, mode).toBe(200);
+      }
+    });
+
     it('keeps the modes apart, and a login forgets both ladders', async () => {
       const phone = newPhone();
       await register(api, phone); // register code sent

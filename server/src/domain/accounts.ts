@@ -29,6 +29,20 @@ function checkPassword(password: string) {
   if (password.length < MIN_PASSWORD) throw badRequest('密碼必須最少有8個字元。');
 }
 
+/**
+ * An expired code (or one out of tries) makes the app restart its ladder at the first rung
+ * after a 10-minute wait; the number's ladder restarts with it, so the next waits match the
+ * app's again. The current wait is kept: it never ends later than the app's own 10 minutes.
+ */
+async function restartLadder(db: Db, phoneNo: string, mode: SmsMode) {
+  await db
+    .updateTable('sms_ladder')
+    .set({ trial: 1 })
+    .where('phone_no', '=', phoneNo)
+    .where('mode', '=', mode)
+    .execute();
+}
+
 /** A login or a registration forgets the number's code waits, as the app's limiter does. */
 async function forgetLadder(db: Db, phoneNo: string) {
   await db.deleteFrom('sms_ladder').where('phone_no', '=', phoneNo).execute();
@@ -221,7 +235,10 @@ export async function verifyRegistration(
   checkPassword(p.password);
   if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
   const check = await useTry(ctx.db, p.phoneNo, 'register', p.code);
-  if (check === 'expired') throw new ApiError(410, '驗證碼已失效，請重新申請。');
+  if (check === 'expired') {
+    await restartLadder(ctx.db, p.phoneNo, 'register');
+    throw new ApiError(410, '驗證碼已失效，請重新申請。');
+  }
   if (check === 'wrong') return { msg: '驗證碼不正確，請重新輸入。' };
 
   const promo = p.promoCode?.trim() ?? '';
@@ -277,7 +294,10 @@ export async function verifyReset(
   const user = await findByPhone(ctx.db, p.phoneNo);
   if (!user) throw notFound('此電話號碼尚未登記。');
   const check = await useTry(ctx.db, p.phoneNo, 'reset', p.code);
-  if (check === 'expired') return { data: { status: 'canceled' } };
+  if (check === 'expired') {
+    await restartLadder(ctx.db, p.phoneNo, 'reset');
+    return { data: { status: 'canceled' } };
+  }
   if (check === 'wrong') return { data: { status: 'pending' } };
   const passwordHash = await hashPassword(p.password);
   const done = await ctx.db.transaction().execute(async (trx) => {
