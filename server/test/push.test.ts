@@ -124,6 +124,35 @@ forEachBackend('push', (backend) => {
     }
   });
 
+  it('stops pushing to a phone once the login that registered it has logged out', async () => {
+    const shared = await login(api, DEMO.owner);
+    await addToken(shared, 'local:shared-phone');
+    const phone = await listen(api, 'local:shared-phone');
+    const request = () =>
+      api.post('/user', {
+        action: 'request',
+        userId: member.id,
+        token: member.token,
+        shopId: owner.id,
+      });
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      await request();
+      await until(() => phone.events.length === 1);
+      const out = await api.post('/login', {
+        action: 'logout',
+        token: shared.token,
+        phoneNo: shared.phoneNo,
+      });
+      expect(out.body).toEqual({ status: true });
+      await request();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(phone.events).toHaveLength(1);
+    } finally {
+      phone.stop();
+    }
+  });
+
   it.runIf(backend === 'postgres')(
     'reaches a device whose stream is held by another server process',
     async () => {

@@ -321,6 +321,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_device_token_login': {
+      async up(db: AnyDb) {
+        // A device token is tied to the login that registered it, so logging out (or a revoked
+        // login) stops the pushes to that phone instead of leaving them to the next person.
+        await db.schema.alterTable('device_tokens').addColumn('session_hash', 'text').execute();
+        await db.schema
+          .createIndex('device_tokens_session')
+          .on('device_tokens')
+          .column('session_hash')
+          .execute();
+      },
+    },
   };
 }
 

@@ -120,6 +120,8 @@ export interface DeviceTokensTable {
   token: string;
   user_id: number;
   updated_at: string;
+  /** SHA-256 of the login token that registered it; its pushes end with that login. */
+  session_hash: string | null;
 }
 
 export interface InboxMsgsTable {

@@ -334,13 +334,21 @@ export async function changePassword(
   return { status: true };
 }
 
-export async function addDeviceToken(ctx: Ctx, user: AuthUser, deviceToken: string) {
+export async function addDeviceToken(
+  ctx: Ctx,
+  user: AuthUser,
+  loginToken: string,
+  deviceToken: string,
+) {
   const now = iso();
+  const session_hash = sha256(loginToken);
   // A device token belongs to whoever registered it last (a shared phone, a new login).
   await ctx.db
     .insertInto('device_tokens')
-    .values({ token: deviceToken, user_id: user.id, updated_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: user.id, updated_at: now }))
+    .values({ token: deviceToken, user_id: user.id, updated_at: now, session_hash })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet({ user_id: user.id, updated_at: now, session_hash }),
+    )
     .execute();
   return { status: true };
 }

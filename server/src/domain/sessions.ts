@@ -52,8 +52,11 @@ export async function createSession(ctx: Ctx, userId: number): Promise<string> {
   return token;
 }
 
+/** Ends a login, and the pushes to the devices it registered. */
 export async function revokeSession(ctx: Ctx, token: string): Promise<void> {
-  await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  const hash = sha256(token);
+  await ctx.db.deleteFrom('device_tokens').where('session_hash', '=', hash).execute();
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }
 
 /** Revokes every login of a user, or every one but `keepToken`. */
@@ -63,6 +66,11 @@ export async function revokeAllSessions(
   keepToken?: string,
 ): Promise<void> {
   let q = ctx.db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepToken) q = q.where('token_hash', '!=', sha256(keepToken));
+  let devices = ctx.db.deleteFrom('device_tokens').where('user_id', '=', userId);
+  if (keepToken) {
+    q = q.where('token_hash', '!=', sha256(keepToken));
+    devices = devices.where('session_hash', 'is distinct from', sha256(keepToken));
+  }
+  await devices.execute();
   await q.execute();
 }

@@ -14,7 +14,8 @@ export async function tokenHandlerRoutes(app: FastifyInstance, ctx: Ctx) {
         params: { deviceToken: { type: 'string', minLength: 1, maxLength: 4096 } },
         required: ['deviceToken'],
         identity: ['id', 'role'],
-        handler: (c, { user, params }) => addDeviceToken(c, user!, params.deviceToken),
+        handler: (c, { user, token, params }) =>
+          addDeviceToken(c, user!, token!, params.deviceToken),
       },
     },
   });
