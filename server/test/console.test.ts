@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { adminLogin, DEMO, forEachBackend, login, start, type Api } from './helpers.js';
+import {
+  adminLogin,
+  DEMO,
+  editRequest,
+  forEachBackend,
+  login,
+  start,
+  type Api,
+} from './helpers.js';
 
 forEachBackend('operator console', (backend) => {
   let api: Api;
@@ -38,15 +46,7 @@ forEachBackend('operator console', (backend) => {
     const o = await login(api, DEMO.owner);
     const self = (await api.get('/shop', { action: 'getSelf', token: o.token, actionerId: o.id }))
       .body.shop;
-    await api.post('/user', {
-      ...self,
-      action: 'edit',
-      token: o.token,
-      id: o.id,
-      phoneNo: o.phoneNo,
-      role: 'shop',
-      name: '改了的名字',
-    });
+    await api.post('/user', editRequest(o, { ...self, role: 'shop', name: '改了的名字' }));
     const { cookie, csrf, page } = await adminLogin(api);
     const submittedAt = new RegExp(
       `/admin/review/${o.id}"[^]*?name="submittedAt" value="([^"]+)"`,

@@ -116,6 +116,11 @@ export async function register(
   return login(api, { phoneNo, password });
 }
 
+/** The body of an `edit` by the logged-in user `u`: the login values, then `fields`. */
+export function editRequest(u: Login, fields: Record<string, unknown>) {
+  return { ...fields, action: 'edit', token: u.token, id: u.id, phoneNo: u.phoneNo };
+}
+
 export const criteria = { sortby: 'cat', order: '1', keyword: '' };
 
 /** Logs in to the operator console; answers the cookie and the page's form token. */

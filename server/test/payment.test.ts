@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
+import {
+  DEMO,
+  editRequest,
+  forEachBackend,
+  login,
+  start,
+  type Api,
+  type Login,
+} from './helpers.js';
 
 forEachBackend('payment page', (backend) => {
   let api: Api;
@@ -96,14 +104,7 @@ forEachBackend('payment page', (backend) => {
         await fetch(`${s.url}/payment.html?price=1&pkgId=${pkg.id}&id=${o.id}`)
       ).text();
       const action = /action="([^"]+)"/.exec(page)![1];
-      await s.post('/user', {
-        action: 'edit',
-        token: o.token,
-        id: o.id,
-        phoneNo: o.phoneNo,
-        role: 'user',
-        name: null,
-      });
+      await s.post('/user', editRequest(o, { role: 'user', name: null }));
       const r = await fetch(`${s.url}${action}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

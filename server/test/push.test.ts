@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FcmPushSender, type MulticastMessaging } from '../src/adapters/fcm.js';
 import { startServer } from '../src/testServer.js';
-import { decide, DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
+import {
+  decide,
+  DEMO,
+  editRequest,
+  forEachBackend,
+  login,
+  start,
+  type Api,
+  type Login,
+} from './helpers.js';
 
 /** Reads Server-Sent Events of the push stream into a list. */
 async function listen(api: Api, deviceToken: string) {
@@ -96,13 +105,7 @@ forEachBackend('push', (backend) => {
         ['再改名字', 'decline', 'editDeclined'],
       ] as const;
       for (const [i, [name, decision, type]] of reviews.entries()) {
-        const edit = {
-          ...self,
-          action: 'edit',
-          token: owner.token,
-          id: owner.id,
-          phoneNo: owner.phoneNo,
-        };
+        const edit = editRequest(owner, self);
         await api.post('/user', { ...edit, role: 'shop', name });
         await decide(api, owner.id, decision);
         await until(() => o.events.length === 2 + i);

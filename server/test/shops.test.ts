@@ -4,6 +4,7 @@ import {
   criteria,
   decide,
   DEMO,
+  editRequest,
   forEachBackend,
   login,
   pngDataUrl,
@@ -231,15 +232,7 @@ forEachBackend('shops', (backend) => {
     it('the public keeps the approved basic info until an approval; extra info is live at once', async () => {
       const o = await login(api, DEMO.owner2);
       const before = await self(o);
-      const edit = {
-        ...before,
-        action: 'edit',
-        token: o.token,
-        id: o.id,
-        phoneNo: o.phoneNo,
-        role: 'shop',
-        imgUrls: before.imgUrls,
-      };
+      const edit = editRequest(o, { ...before, role: 'shop' });
       const r = await api.post('/user', { ...edit, name: '灣仔新名字書店', offer: '全場八折' });
       expect(r.body.status).toBe(true);
       let pub = await publicShop(o.id);
@@ -262,14 +255,7 @@ forEachBackend('shops', (backend) => {
     it('saving the approved basic info again withdraws a pending change', async () => {
       const o = await login(api, DEMO.owner);
       const before = await self(o);
-      const edit = {
-        ...before,
-        action: 'edit',
-        token: o.token,
-        id: o.id,
-        phoneNo: o.phoneNo,
-        role: 'shop',
-      };
+      const edit = editRequest(o, { ...before, role: 'shop' });
       await api.post('/user', { ...edit, address: '旺角彌敦道700號' });
       expect((await self(o)).status).toBe('pending');
       await api.post('/user', edit);
@@ -363,14 +349,7 @@ forEachBackend('shops', (backend) => {
         const o = await login(s, DEMO.owner);
         const m = await login(s, DEMO.member);
         const shop = (await s.get('/shop', { action: 'getShop', token: '', id: o.id })).body.shop;
-        const r = await s.post('/user', {
-          action: 'edit',
-          token: o.token,
-          id: o.id,
-          phoneNo: o.phoneNo,
-          role: 'user',
-          name: null,
-        });
+        const r = await s.post('/user', editRequest(o, { role: 'user', name: null }));
         expect(r.body).toMatchObject({
           status: true,
           edited: { role: 'user', needApproval: false },
