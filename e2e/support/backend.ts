@@ -8,9 +8,11 @@ function envFile(relative: string): Record<string, string> {
 
 /**
  * The backend the e2e build talks to: app/.env.e2e names it, so the journeys start the real
- * server on exactly that port.
+ * server on exactly that port. Vite lets the environment override the file, and so do we, so
+ * two checkouts on one machine can run their journeys side by side on different ports.
  */
-export const E2E_API_URL = envFile('../../app/.env.e2e').VITE_API_BASE_URL ?? '';
+export const E2E_API_URL =
+  process.env.VITE_API_BASE_URL ?? envFile('../../app/.env.e2e').VITE_API_BASE_URL ?? '';
 const E2E_API_PORT = Number(new URL(E2E_API_URL).port);
 
 const demo = envFile('../../server/.env.demo');
