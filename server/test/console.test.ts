@@ -83,6 +83,36 @@ forEachBackend('operator console', (backend) => {
     ).toBe('改了的名字');
   });
 
+  it('tells a browser-hidden origin (null) from a foreign one; the form token decides', async () => {
+    const page = await fetch(`${api.url}/admin`);
+    // With no referrer at all Chromium would send Origin: null on the console's own posts.
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
+    const cases: [Record<string, string>, number][] = [
+      [{ Origin: 'null' }, 303],
+      [{ Origin: 'null', 'Sec-Fetch-Site': 'same-origin' }, 303],
+      [{ Origin: api.url, 'Sec-Fetch-Site': 'same-origin' }, 303],
+      [{ Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }, 403],
+      [{ Origin: api.url, 'Sec-Fetch-Site': 'same-site' }, 403],
+      [{ Origin: 'https://evil.example' }, 403],
+    ];
+    for (const [headers, status] of cases) {
+      const r = await post('/admin/login', { password: DEMO.adminPassword }, headers);
+      expect([headers, r.status]).toEqual([headers, status]);
+    }
+    const { cookie, csrf } = await adminLogin(api);
+    const logout = (form: Record<string, string>) =>
+      post('/admin/logout', form, { Cookie: cookie, Origin: 'null' });
+    // A null origin without the session's token does not log the operator out.
+    await logout({ csrf: 'wrong' });
+    expect(
+      await (await fetch(`${api.url}/admin`, { headers: { Cookie: cookie } })).text(),
+    ).toContain('name="csrf"');
+    await logout({ csrf });
+    expect(
+      await (await fetch(`${api.url}/admin`, { headers: { Cookie: cookie } })).text(),
+    ).not.toContain('name="csrf"');
+  });
+
   it('is closed without ADMIN_PASSWORD; no /dev or push routes without DEMO', async () => {
     const plain = await start(backend, { DEMO: false, LOCAL_PUSH: false, ADMIN_PASSWORD: '' });
     try {

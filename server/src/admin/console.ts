@@ -36,9 +36,20 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     return row ?? null;
   }
 
+  /**
+   * Whether a post may come from this site. The browser's own word (Sec-Fetch-Site) decides
+   * when it gives one; otherwise the Origin (or Referer) must be ours. `Origin: null` is what a
+   * browser sends when it hides where a post came from (privacy settings, a page without
+   * referrer): it names no foreign site, so it passes here and the form token decides.
+   */
   function sameSite(req: FastifyRequest): boolean {
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (typeof fetchSite === 'string' && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+      return false;
+    }
     const origin = req.headers.origin ?? req.headers.referer;
-    if (!origin) return true; // older browsers omit it; the form token still has to match
+    // Older browsers omit both; the form token still has to match.
+    if (!origin || origin === 'null') return true;
     try {
       const o = new URL(origin);
       return o.origin === new URL(config.PUBLIC_URL).origin || o.host === req.headers.host;
@@ -61,7 +72,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       '管理後台登入',
       `<div class="card"><h1>Pellory 管理後台</h1>` +
         (error ? `<p class="error">${esc(error)}</p>` : '') +
-        `<form method="post" action="/admin/login"><input type="password" name="password" autocomplete="current-password" placeholder="管理密碼" autofocus> ` +
+        `<form method="post" action="/admin/login"><input type="password" name="password" autocomplete="current-password" placeholder="管理密碼" aria-label="管理密碼" autofocus> ` +
         `<button class="primary">登入</button></form></div>`,
       status,
     );

@@ -12,11 +12,15 @@ h1{font-size:22px;margin:0 0 16px}h2{font-size:18px;margin:0 0 12px}
 button{font:inherit;font-size:16px;border:0;border-radius:10px;padding:12px 22px;cursor:pointer;margin:4px 8px 4px 0}
 .primary{background:#0d47a1;color:#fff}.secondary{background:#e0e0e0;color:#222}.danger{background:#b71c1c;color:#fff}
 table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:6px 8px;border-bottom:1px solid #eee;vertical-align:top}
-.changed{background:#fff8e1}.muted{color:#777}.error{color:#b71c1c}
+.changed{background:#fff8e1}.muted{color:#666}.error{color:#b71c1c}
 input[type=password]{font:inherit;padding:10px;border:1px solid #bbb;border-radius:8px;width:220px}
 `;
 
-/** A whole page; nothing on it loads from elsewhere, and no other site may frame it. */
+/**
+ * A whole page; nothing on it loads from elsewhere, and no other site may frame it. The
+ * referrer goes to this site only: with none at all, Chromium sends `Origin: null` on the
+ * page's own form posts, and the console could no longer tell them from a foreign site's.
+ */
 export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
   return reply
     .code(status)
@@ -27,7 +31,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
       "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'",
     )
     .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Referrer-Policy', 'same-origin')
     .send(
       `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width,initial-scale=1">` +

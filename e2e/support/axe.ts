@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+/**
+ * The serious and critical accessibility findings of what the page shows now. Evaluated
+ * through the debugging protocol, so pages whose policy forbids every script (the console,
+ * the payment page) are checked too. `skip` names rules left out on purpose (say why there).
+ */
+export async function seriousViolations(page: Page, skip: string[] = []): Promise<AxeFinding[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async (skipped) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]));
+    const result = await axe.run(document, { rules, resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        nodes: v.nodes.map((n) => n.target.join(' ')),
+      }));
+  }, skip);
+}

@@ -1,0 +1,53 @@
+import { readFileSync } from 'node:fs';
+import { parseEnvFile } from '../../server/src/config.js';
+
+const demo = parseEnvFile(readFileSync(new URL('../../server/.env.demo', import.meta.url), 'utf8'));
+
+/** The seeded shop owners and the console password, as the server's demo settings name them. */
+export const demoOwner = {
+  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
+  password: demo.DEMO_OWNER_PASSWORD ?? '',
+};
+export const demoOwner2 = {
+  phoneNo: demo.DEMO_OWNER2_PHONE ?? '',
+  password: demo.DEMO_OWNER2_PASSWORD ?? '',
+};
+export const adminPassword = demo.ADMIN_PASSWORD ?? '';
+
+export interface ApiLogin {
+  id: string;
+  token: string;
+  [key: string]: unknown;
+}
+
+/** Calls the backend as the app does (GET with a query, POST with a JSON body). */
+export async function api(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const url = new URL(path, base);
+  let body: string | undefined;
+  if (method === 'GET') {
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
+  } else {
+    body = JSON.stringify(params);
+  }
+  const r = await fetch(url, {
+    method,
+    headers: body ? { 'Content-Type': 'application/json' } : {},
+    body,
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+export async function apiLogin(
+  base: string,
+  who: { phoneNo: string; password: string },
+): Promise<ApiLogin> {
+  const answer = await api(base, 'POST', '/login', { action: 'login', ...who });
+  const info = answer.loginInfo as ApiLogin | undefined;
+  if (!info) throw new Error(`demo login refused: ${JSON.stringify(answer)}`);
+  return info;
+}

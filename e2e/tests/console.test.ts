@@ -1,0 +1,61 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE } from '../support/app.js';
+import { seriousViolations } from '../support/axe.js';
+import { startBackend, type Backend } from '../support/backend.js';
+import { launchChromium } from '../support/chromium.js';
+import { adminPassword, api, apiLogin, demoOwner } from '../support/owners.js';
+
+let backend: Backend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('the operator console in Chromium', () => {
+  it('the operator logs in with the demo password, sees the review queue and approves', async () => {
+    // The demo owner submits a new shop name, which waits for the operator.
+    const owner = await apiLogin(backend.url, demoOwner);
+    const self = (
+      await api(backend.url, 'GET', '/shop', {
+        action: 'getSelf',
+        token: owner.token,
+        actionerId: owner.id,
+      })
+    ).shop as Record<string, unknown>;
+    const edited = await api(backend.url, 'POST', '/user', {
+      ...self,
+      action: 'edit',
+      token: owner.token,
+      id: owner.id,
+      phoneNo: demoOwner.phoneNo,
+      role: 'shop',
+      name: '試驗新店名',
+    });
+    expect(edited.status).toBe(true);
+
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/admin`);
+    await page.getByLabel('管理密碼').fill(adminPassword);
+    await page.getByRole('button', { name: '登入' }).click();
+
+    await page.getByRole('heading', { name: '審閱商店資料（1）' }).waitFor();
+    expect(await page.getByText('請求來源不正確。').count()).toBe(0);
+    const card = page.locator('.card').filter({ hasText: '試驗新店名' });
+    expect(await card.getByRole('heading').innerText()).toContain('資料更改');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await card.getByRole('button', { name: '批准' }).click();
+    await page.getByText('已處理。').waitFor();
+    await page.getByRole('heading', { name: '審閱商店資料（0）' }).waitFor();
+    await context.close();
+  });
+});
