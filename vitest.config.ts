@@ -4,6 +4,6 @@ import { defineConfig } from 'vitest/config';
 // app is built (see the e2e package).
 export default defineConfig({
   test: {
-    projects: ['app/vite.config.ts', 'server/vitest.config.ts'],
+    projects: ['app/vite.config.ts', 'server/vitest.config.ts', 'scripts/vitest.config.ts'],
   },
 });

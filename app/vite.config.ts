@@ -17,7 +17,8 @@ export default defineConfig({
   },
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },
-  build: { outDir: 'dist', sourcemap: true },
+  // The phone builds carry no source maps: they would only make the app bigger.
+  build: { outDir: 'dist', sourcemap: !process.env.PELLORY_NATIVE },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -31,6 +31,7 @@ import { devRoutes } from './routes/dev.js';
 import { fileRoutes } from './routes/files.js';
 import { paymentRoutes } from './routes/payment.js';
 import { shopRoutes } from './routes/shop.js';
+import { wellKnownRoutes } from './routes/wellKnown.js';
 import { seedDemo } from './seed/index.js';
 import { sweep } from './domain/maintenance.js';
 import { HOUR } from './lib/time.js';
@@ -182,6 +183,7 @@ export async function buildApp(
   }
   await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => paymentRoutes(scope, ctx));
+  await app.register(async (scope) => wellKnownRoutes(scope, ctx));
   await app.register(async (scope) => adminRoutes(scope, ctx));
   if (config.DEMO) await app.register(async (scope) => devRoutes(scope, ctx));
   await app.register(async (scope) => openApiRoute(scope, ctx));

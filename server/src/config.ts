@@ -20,6 +20,13 @@ export interface Config {
   APP_RETURN_URL: string;
   /** Host of the `Pellory://` app links in shop banners; the app has the same setting. */
   APP_LINK_HOST: string;
+  /** Android package that may open the app links (/.well-known/assetlinks.json). */
+  ANDROID_PACKAGE_NAME: string;
+  /** Comma-separated SHA-256 fingerprints of the certificates the Android app is signed with. */
+  ANDROID_CERT_FINGERPRINTS: string;
+  /** Apple team and bundle ids of the iOS app (/.well-known/apple-app-site-association). */
+  IOS_TEAM_ID: string;
+  IOS_BUNDLE_ID: string;
   /** Operator console password; the console is closed while this is empty. */
   ADMIN_PASSWORD: string;
   MIN_APP_VERSION: string;
@@ -89,6 +96,10 @@ export function loadConfig(env: Env = process.env): Config {
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
     APP_RETURN_URL: str(env, 'APP_RETURN_URL', '').replace(/\/+$/, ''),
     APP_LINK_HOST: str(env, 'APP_LINK_HOST', ''),
+    ANDROID_PACKAGE_NAME: str(env, 'ANDROID_PACKAGE_NAME', ''),
+    ANDROID_CERT_FINGERPRINTS: str(env, 'ANDROID_CERT_FINGERPRINTS', ''),
+    IOS_TEAM_ID: str(env, 'IOS_TEAM_ID', ''),
+    IOS_BUNDLE_ID: str(env, 'IOS_BUNDLE_ID', ''),
     ADMIN_PASSWORD: str(env, 'ADMIN_PASSWORD', ''),
     MIN_APP_VERSION: str(env, 'MIN_APP_VERSION', '1.0.0'),
     MIN_CREDITS: num(env, 'MIN_CREDITS', 0),
