@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -7,8 +8,49 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// Same-origin pages of the server that the web app must not answer in their place, for a
+// deployment that serves both from one host.
+const SERVER_PAGES = [
+  /^\/admin/,
+  /^\/payment\.html/,
+  /^\/dev\//,
+  /^\/images\//,
+  /^\/\.well-known\//,
+  /^\/push\//,
+];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The phone builds load the app from the device already; only the web app needs a worker.
+      disable: !!process.env.PELLORY_NATIVE,
+      strategies: 'generateSW',
+      // Registered by platform/serviceWorker, which also hands the registration to Firebase.
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        // The app shell, the bundled fonts (woff2 only: every browser that runs service workers
+        // reads it) and the icons; source maps and the woff twins stay on the server.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globIgnores: ['**/*.map'],
+        // Any opening path is a route of the app (deep links), so navigations get the shell.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PAGES,
+        // No runtime caching at all: backend answers are never kept by the worker (the app has
+        // its own cache rules for them) and cross-origin requests pass straight through.
+        runtimeCaching: [],
+        // A new version waits until every window of the old one is closed, so an update takes
+        // effect at the next start and never swaps the files under a running session.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // Push messages for a hidden or closed page (Firebase web push) are handled here too.
+        importScripts: ['firebase-messaging-sw.js'],
+      },
+    }),
+  ],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
   },

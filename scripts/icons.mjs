@@ -96,9 +96,9 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
 
 const web = (p) => path.join(appDir, 'public', p);
 add(() => draw(full, 192), web('icon-192.png'));
+// Also the manifest's maskable icon: the mark already sits inside the safe circle (40 % of the
+// size around the centre) and the colour field fills the square.
 add(() => draw(full, 512), web('icon-512.png'));
-// The mark already sits inside the maskable safe circle (40 % of the size around the centre).
-add(() => draw(full, 512), web('icon-maskable-512.png'));
 add(() => draw(full, 180).flatten({ background }), web('apple-touch-icon.png'));
 
 await Promise.all(jobs.map((job) => job()));

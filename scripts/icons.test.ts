@@ -16,7 +16,6 @@ describe('icons drawn from app/assets/icon.svg', () => {
     ['ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png', 2732, 2732],
     ['public/icon-192.png', 192, 192],
     ['public/icon-512.png', 512, 512],
-    ['public/icon-maskable-512.png', 512, 512],
   ])('%s is %i × %i', async (file, width, height) => {
     const meta = await sharp(path.join(appDir, file)).metadata();
     expect([meta.width, meta.height]).toEqual([width, height]);

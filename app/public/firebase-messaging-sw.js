@@ -1,6 +1,10 @@
-// Firebase web messaging delivers pushes for a page that is hidden or closed to this worker
-// (the SDK registers it under this fixed name). It shows the notification and, on a tap,
-// brings the app forward; the page reads foreground messages itself.
+// Firebase web push for the app. The built app's service worker imports this file, and the
+// page hands that worker to Firebase; the development server has no such worker, so Firebase
+// registers this file itself under its fixed name.
+//
+// While a window of the app is visible, the message goes to it as Firebase's page SDK expects
+// it (its foreground listener), and nothing is shown; otherwise this worker shows the
+// notification and, on a tap, brings the app forward.
 self.addEventListener('push', (event) => {
   let payload = {};
   try {
@@ -8,12 +12,21 @@ self.addEventListener('push', (event) => {
   } catch {
     return;
   }
-  const notification = payload.notification || {};
-  if (!notification.title && !notification.body) return;
   event.waitUntil(
-    self.registration.showNotification(notification.title || '', {
-      body: notification.body || '',
-      data: payload.data || {},
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const visible = windows.filter((w) => w.visibilityState === 'visible');
+      if (visible.length > 0) {
+        const message = { ...payload, messageType: 'push-received', isFirebaseMessaging: true };
+        for (const w of visible) w.postMessage(message);
+        return undefined;
+      }
+      const notification = payload.notification || {};
+      if (!notification.title && !notification.body) return undefined;
+      return self.registration.showNotification(notification.title || '', {
+        body: notification.body || '',
+        icon: '/icon-192.png',
+        data: payload.data || {},
+      });
     }),
   );
 });

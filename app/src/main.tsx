@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { installStartupGuard } from '#/pages/preloadPage';
 import { orientation } from '#/platform/orientation';
 import { push, type PushMessage } from '#/platform/push';
+import { serviceWorker } from '#/platform/serviceWorker';
 import { settings } from '#/services/settings';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
@@ -13,6 +14,8 @@ import { initialRoute } from '#/helpers/linkRouting';
 // itself, so every request, the request core's included, is made with them.
 
 void orientation.lockPortrait();
+// The installable web app's files are kept for the next start without network.
+serviceWorker.register();
 
 /** Messages that arrive while the app is not in the foreground. */
 async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {

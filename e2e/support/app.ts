@@ -21,6 +21,9 @@ export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
+  // The app's service worker would answer a reload from its cache; only the journeys about
+  // the installed web app let it run.
+  serviceWorkers: 'block' as const,
 };
 
 export interface AppSession {

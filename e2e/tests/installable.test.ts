@@ -1,0 +1,179 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { APP_DIST, PHONE, serveApp } from '../support/app.js';
+import { startBackend, type Backend } from '../support/backend.js';
+import { chromiumArgs, findChromium, launchChromium } from '../support/chromium.js';
+import { serveStatic, type StaticServer } from '../support/staticServer.js';
+
+/** Waits until the page's service worker has installed (precached) and activated. */
+function workerActivated(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    }
+    return worker.state;
+  });
+}
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  purpose?: string;
+}
+
+describe('the installable web app', () => {
+  let browser: Browser;
+  let backend: Backend;
+  let app: StaticServer;
+  let context: BrowserContext | null = null;
+  let profile: string | null = null;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await serveApp();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await backend?.stop();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+    if (profile) await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+    profile = null;
+    // A journey may have stopped the server; the next one starts on a fresh one.
+    await backend.restart();
+  });
+
+  it('is installable: a valid manifest and a worker that activates', async () => {
+    // Chromium offers no installation in an incognito profile, which every new context is.
+    profile = await mkdtemp(path.join(tmpdir(), 'pellory-profile-'));
+    context = await chromium.launchPersistentContext(profile, {
+      ...PHONE,
+      serviceWorkers: 'allow',
+      executablePath: findChromium(),
+      args: chromiumArgs(),
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor({ state: 'visible' });
+    expect(await workerActivated(page)).toBe('activated');
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const { errors, data } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data ?? '{}') as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Pellory',
+      lang: 'zh-Hant-HK',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FFF400',
+    });
+    const icons = manifest.icons as ManifestIcon[];
+    expect(icons.some((i) => i.purpose === 'maskable' && i.sizes === '512x512')).toBe(true);
+    for (const icon of icons) {
+      const answer = await page.request.get(new URL(icon.src, app.url).href);
+      expect(answer.headers()['content-type']).toBe('image/png');
+    }
+  });
+
+  it('after one visit, with the server and the static server stopped, a reload still draws the app and offers "重試"', async () => {
+    context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByTestId('login-page').waitFor({ state: 'visible' });
+    await workerActivated(page);
+
+    await backend.stop();
+    await app.close();
+    const missing: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().startsWith(app.url)) missing.push(request.url());
+    });
+    await page.reload();
+
+    const failure = page.getByTestId('preload-failure');
+    await failure.waitFor({ state: 'visible' });
+    expect(await failure.innerText()).toContain('未能讀取資料，請檢查網絡連線後再試。');
+    await failure.getByRole('button', { name: '重試' }).waitFor({ state: 'visible' });
+    // Every file of the app came from the worker, the bundled font included.
+    expect(missing).toEqual([]);
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans TC"', '重試'))).toBe(
+      true,
+    );
+  });
+
+  it('a new version waits for the next start: a reload keeps the running one', async () => {
+    const copy = await mkdtemp(path.join(tmpdir(), 'pellory-dist-'));
+    await cp(APP_DIST, copy, { recursive: true });
+    const served = await serveStatic(copy);
+    try {
+      context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+      const first = await context.newPage();
+      await first.goto(served.url);
+      await workerActivated(first);
+      // The first visit came from the network; from its reload on, the worker runs the app.
+      await first.reload();
+      expect(await first.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      // A release: a changed page and a worker that lists its new revision.
+      const index = path.join(copy, 'index.html');
+      await writeFile(
+        index,
+        (await readFile(index, 'utf8')).replace(
+          '<head>',
+          '<head><meta name="release" content="2" />',
+        ),
+      );
+      const worker = path.join(copy, 'sw.js');
+      const script = await readFile(worker, 'utf8');
+      await writeFile(
+        worker,
+        script.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1release2'),
+      );
+
+      const release = (page: Page) =>
+        page.evaluate(
+          () => document.querySelector('meta[name="release"]')?.getAttribute('content') ?? '1',
+        );
+      const waiting = await first.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const next = registration.installing ?? registration.waiting;
+        if (next && next.state !== 'installed') {
+          await new Promise((resolve) => next.addEventListener('statechange', resolve));
+        }
+        return registration.waiting?.state ?? null;
+      });
+      expect(waiting).toBe('installed');
+      await first.reload();
+      await first.getByTestId('login-page').waitFor({ state: 'visible' });
+      expect(await release(first)).toBe('1');
+
+      // Closing the last window ends the session; the next start runs the new version.
+      await first.close();
+      const next = await context.newPage();
+      await next.goto(served.url);
+      await next.getByTestId('login-page').waitFor({ state: 'visible' });
+      await expect
+        .poll(async () => {
+          await next.reload();
+          return release(next);
+        })
+        .toBe('2');
+    } finally {
+      await served.close();
+      await rm(copy, { recursive: true, force: true });
+    }
+  });
+});
