@@ -37,6 +37,12 @@ export const demoMember = {
   password: demo.DEMO_MEMBER_PASSWORD ?? '',
 };
 
+/** The first demo shop owner: 20 credits and three waiting requests in the seeded data. */
+export const demoOwner = {
+  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
+  password: demo.DEMO_OWNER_PASSWORD ?? '',
+};
+
 // The server's own reading of its demo file needs a file: URL, which jsdom's URL is not.
 const demoAccounts: Partial<Config> = {
   DEMO_MEMBER_PHONE: demo.DEMO_MEMBER_PHONE,

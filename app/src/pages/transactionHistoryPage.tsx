@@ -1,0 +1,298 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { push } from '#/platform/push';
+import { appState } from '#/services/appState';
+import { AuthService } from '#/services/authService';
+import {
+  NetworkService,
+  OperationFailure,
+  type TransactionHistory,
+} from '#/services/networkService';
+import { ApprovalStatus, type Transaction } from '#/services/records';
+import { System } from '#/services/system';
+import { updateBadge } from '#/helpers/common';
+import { useNavigator } from '#/helpers/navigator';
+import { PullToRefresh } from '#/helpers/pullToRefresh';
+import { groupTransactions, isApprovable, shouldOfferCredits } from './transactionHistoryRules';
+import { TransactionListTile } from './transactionListTile';
+
+export const HISTORY_UNAVAILABLE = '未能載入記錄，請稍後再試。';
+export const REPLY_UNSENT = '未能處理申請，請檢查網絡連線後再試。';
+const PROMO_DELAY_MS = 100;
+
+type HistoryState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; history: TransactionHistory };
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SectionHeader({ title, count }: { title: string; count?: number }) {
+  return (
+    <Box
+      component="h2"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 1,
+        m: 0,
+        px: 2,
+        py: 1,
+        bgcolor: '#EEEEEE',
+        color: '#666666',
+        fontSize: 16,
+        fontWeight: 700,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+      }}
+    >
+      <span>{title}</span>
+      {count !== undefined && (
+        <Box
+          component="span"
+          aria-label={`${count} 個`}
+          sx={{
+            minWidth: 24,
+            height: 24,
+            px: '6px',
+            borderRadius: '12px',
+            bgcolor: '#D32F2F',
+            color: '#FFFFFF',
+            fontSize: 14,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {count}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The offer requests of the logged-in user: those waiting at the user's own shop (answered
+ * here), those already answered, and those the user sent to other shops.
+ */
+export function TransactionHistoryPage() {
+  const navigator = useNavigator();
+  const [state, setState] = useState<HistoryState>({ kind: 'loading' });
+  const [generation, setGeneration] = useState(0);
+  // The credit purchase is offered at most once per opening, on its first result.
+  const firstLoad = useRef(true);
+  const mounted = useRef(true);
+
+  /** Draws the page anew, which asks for the history again. */
+  const reload = useCallback(() => setGeneration((g) => g + 1), []);
+
+  const refreshList = useCallback(async (): Promise<number> => {
+    reload();
+    return 0;
+  }, [reload]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const offerCredits = useCallback(async () => {
+    if (!mounted.current) return;
+    const buy = await System.confirm('提醒', '您的點數餘額不足，現在購買更多點數？');
+    if (!buy || !mounted.current) return;
+    await System.navKey.current?.pushNamed('/addCredit');
+    reload();
+  }, [reload]);
+
+  useEffect(() => {
+    let live = true;
+    let promoTimer: ReturnType<typeof setTimeout> | undefined;
+    setState({ kind: 'loading' });
+    NetworkService()
+      .getTransactionHistory()
+      .then(
+        (history) => {
+          if (!live) return;
+          console.debug('transaction history', history);
+          const promo = shouldOfferCredits(firstLoad.current, history);
+          firstLoad.current = false;
+          setState({ kind: 'loaded', history });
+          const { waiting } = groupTransactions(
+            history.transactions,
+            AuthService().user?.id ?? null,
+          );
+          void updateBadge(waiting.length);
+          if (promo) promoTimer = setTimeout(() => void offerCredits(), PROMO_DELAY_MS);
+        },
+        (error: unknown) => {
+          if (!live) return;
+          console.warn('transaction history not loaded', error);
+          setState({ kind: 'failed' });
+        },
+      );
+    return () => {
+      live = false;
+      clearTimeout(promoTimer);
+    };
+  }, [generation, offerCredits]);
+
+  // A new request (or a member's answer) while the page is open: show it without a pull.
+  useEffect(
+    () =>
+      push.onMessage((message) => {
+        if (message.data.type === 'request') reload();
+      }),
+    [reload],
+  );
+
+  async function reply(transaction: Transaction, status: ApprovalStatus) {
+    const closeProgress = System.progress();
+    try {
+      await NetworkService().replyRequestOffer(transaction, status);
+    } catch (error) {
+      closeProgress();
+      console.warn('reply not handled', error);
+      await System.alert('錯誤', error instanceof OperationFailure ? error.message : REPLY_UNSENT);
+      reload();
+      return;
+    }
+    closeProgress();
+    // Never below 0: the dot shows only while the count is above 0, and one more request
+    // arriving later must show it again.
+    const { requestValueNotifier } = appState;
+    requestValueNotifier.value = Math.max(0, requestValueNotifier.value - 1);
+    reload();
+  }
+
+  let body: ReactNode;
+  if (state.kind === 'loading') {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="讀取中" />
+      </Centred>
+    );
+  } else if (state.kind === 'failed') {
+    body = (
+      <Centred>
+        <Typography>{HISTORY_UNAVAILABLE}</Typography>
+        <Button variant="outlined" sx={{ px: 4 }} onClick={reload}>
+          重試
+        </Button>
+      </Centred>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={refreshList} data-testid="history-list">
+        <HistoryList history={state.history} onReply={(t, s) => void reply(t, s)} />
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box
+      data-page="TransactionHistoryPage"
+      data-props="{}"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#EEEEEE',
+      }}
+    >
+      <AppBar position="static" elevation={1} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
+        <Toolbar>
+          {navigator.canPop() && (
+            <IconButton edge="start" aria-label="返回" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, letterSpacing: '1px' }}>
+            優惠使用記錄
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+    </Box>
+  );
+}
+
+function HistoryList({
+  history,
+  onReply,
+}: {
+  history: TransactionHistory;
+  onReply: (transaction: Transaction, status: ApprovalStatus) => void;
+}) {
+  if (history.transactions.length === 0) {
+    return (
+      <Centred>
+        <Typography>找不到任何優惠使用記錄</Typography>
+      </Centred>
+    );
+  }
+  const { waiting, answered, submitted } = groupTransactions(
+    history.transactions,
+    AuthService().user?.id ?? null,
+  );
+  const approvable = isApprovable(history.curCredits, history.minCredits);
+  return (
+    <Box sx={{ pb: 2 }}>
+      {waiting.length > 0 && (
+        <section>
+          <SectionHeader title="待批請求" count={waiting.length} />
+          {waiting.map((t, i) => (
+            <TransactionListTile
+              key={t.id ?? `w${i}`}
+              transaction={t}
+              approvable={approvable}
+              onAccept={() => onReply(t, ApprovalStatus.accepted)}
+              onReject={() => onReply(t, ApprovalStatus.rejected)}
+            />
+          ))}
+        </section>
+      )}
+      {answered.length > 0 && (
+        <section>
+          <SectionHeader title="已收到的申請" />
+          {answered.map((t, i) => (
+            <TransactionListTile key={t.id ?? `a${i}`} transaction={t} approvable={approvable} />
+          ))}
+        </section>
+      )}
+      {submitted.length > 0 && (
+        <section>
+          <SectionHeader title="已提交的申請" />
+          {submitted.map((t, i) => (
+            <TransactionListTile key={t.id ?? `s${i}`} transaction={t} />
+          ))}
+        </section>
+      )}
+    </Box>
+  );
+}
