@@ -1,0 +1,238 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RootNavigator } from '#/helpers/navigator';
+import { RouteGenerator } from '#/helpers/routeGenerator';
+import { clipboard } from '#/platform/clipboard';
+import { FakeClipboard } from '#/platform/clipboard.fake';
+import { share } from '#/platform/share';
+import { FakeShare } from '#/platform/share.fake';
+import { appState } from '#/services/appState';
+import { AuthService, LoginStatus } from '#/services/authService';
+import { DataService } from '#/services/dataService';
+import { UserType } from '#/services/records';
+import { settings } from '#/services/settings';
+import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { demoAccounts, type DemoAccount } from '../../test/support/demoAccounts';
+import { AccountPage } from './accountPage';
+
+const ctx = withAppOnServer();
+let board: FakeClipboard;
+let shared: FakeShare;
+
+beforeEach(() => {
+  board = new FakeClipboard();
+  clipboard.use(board);
+  shared = new FakeShare();
+  share.use(shared);
+  settings.deepLinkHost = 'qr.pellory.test';
+  DataService().loaded = true;
+  DataService().appInfo = { version: '1.0.0' };
+  // jsdom draws nothing: the symbol's content is checked, not its pixels.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+const keepLines = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+
+afterEach(() => {
+  clipboard.reset();
+  share.reset();
+  appState.requestValueNotifier.value = 0;
+});
+
+/** Logs in on the server, then shows the account page as the tab shell does. */
+async function openAccount(account: DemoAccount) {
+  await AuthService().login(account.phoneNo, account.password);
+  render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
+  await act(async () => {
+    void nav().pushNamedAndRemoveUntil('/home', () => false);
+  });
+  await act(async () => {
+    void nav().push({ name: 'account', build: () => <AccountPage /> });
+  });
+  return screen.getByTestId('account-page');
+}
+
+const rowValue = (label: string) =>
+  screen.getByText(label).querySelector('[data-row-value]')?.textContent;
+
+async function tapDialogButton(name: string) {
+  fireEvent.click(await screen.findByRole('button', { name }));
+}
+
+describe('a member', () => {
+  it('sees their own rows at once, with no QR area and no shop section', async () => {
+    const page = await openAccount(demoAccounts.member);
+    expect(within(page).getByRole('heading', { name: '帳戶設定' })).toBeTruthy();
+    expect(rowValue('登記電話')).toBe(`：${demoAccounts.member.phoneNo}`);
+    expect(screen.queryByTestId('account-skeleton')).toBeNull();
+    await waitFor(() => expect(rowValue('推薦碼：')).not.toBe('加戴中...'));
+    expect(screen.queryByTestId('account-qr')).toBeNull();
+    expect(screen.queryByText('商店資料')).toBeNull();
+    expect(screen.getByRole('switch', { name: '商店用戶' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    expect(screen.getByText('1.0.0')).toBeTruthy();
+  });
+
+  it('copies the promo code and says so in a bar that only closes', async () => {
+    await openAccount(demoAccounts.member);
+    await waitFor(() => expect(rowValue('推薦碼：')).not.toBe('加戴中...'));
+    const code = rowValue('推薦碼：');
+    fireEvent.click(screen.getByRole('button', { name: '複製推薦碼' }));
+    expect(await screen.findByText('已複製推薦碼')).toBeTruthy();
+    expect(board.text).toBe(code);
+    fireEvent.click(screen.getByRole('button', { name: '\b知道' }));
+    await waitFor(() => expect(screen.queryByText('已複製推薦碼')).toBeNull());
+  });
+
+  it('whose fetch fails keeps the rows it has, with a notice that fetches again', async () => {
+    await AuthService().login(demoAccounts.member.phoneNo, demoAccounts.member.password);
+    await ctx.stop();
+    render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
+    await act(async () => void nav().push({ name: 'account', build: () => <AccountPage /> }));
+    expect(await screen.findByText('未能讀取帳戶資料，請檢查網絡連線後再試。')).toBeTruthy();
+    expect(screen.getByText('登出')).toBeTruthy();
+
+    await ctx.restart();
+    await AuthService().login(demoAccounts.member.phoneNo, demoAccounts.member.password);
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(screen.queryByTestId('account-fetch-failed')).toBeNull());
+  });
+
+  it('opens the shop editor for an application, and on return sees it under review', async () => {
+    await openAccount(demoAccounts.member);
+    fireEvent.click(screen.getByRole('switch', { name: '商店用戶' }));
+    await waitFor(() =>
+      expect(document.querySelector('[data-page="ShopBasicInfoPage"]')).not.toBeNull(),
+    );
+    // What the editor sends for a new application.
+    const { NetworkService } = await import('#/services/networkService');
+    const { Shop } = await import('#/services/records');
+    const applied = await NetworkService().updateUserShop(
+      new Shop({
+        name: '新申請小店',
+        tel: '29876543',
+        district: '灣仔區',
+        address: '灣仔道1號',
+        latlng: { lat: 22.28, lng: 114.17 },
+        categories: ['書籍文具'],
+      }),
+    );
+    expect(applied?.needApproval).toBe(true);
+    await act(async () => nav().pop());
+    expect(await screen.findByText('商店申請審核中')).toBeTruthy();
+    expect(screen.queryByRole('switch', { name: '商店用戶' })).toBeNull();
+  });
+});
+
+describe('a shop owner', () => {
+  it('sees the skeleton, then the QR code of the shop link and the shop section', async () => {
+    await openAccount(demoAccounts.owner);
+    expect(screen.getByTestId('account-skeleton')).toBeTruthy();
+    const qr = await screen.findByRole('img', { name: 'qr code' });
+    const id = AuthService().user?.id;
+    expect(qr.getAttribute('data-qr-content')).toBe(`pellorylink://qr.pellory.test/shop/${id}`);
+    expect(screen.getByText('Pellory 示範咖啡店')).toBeTruthy();
+    expect(screen.getByText('已公開')).toBeTruthy();
+    expect(rowValue('點數餘額：')).toBe('20');
+    expect(screen.getByRole('switch', { name: '商店用戶' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
+
+  it('marks the offer requests row while requests wait', async () => {
+    await openAccount(demoAccounts.owner);
+    await screen.findByRole('img', { name: 'qr code' });
+    const dot = () =>
+      screen
+        .getAllByRole('button', { name: '檢閱' })[1]
+        .parentElement?.querySelector('.MuiBadge-dot');
+    expect(dot()?.classList.contains('MuiBadge-invisible')).toBe(true);
+    act(() => {
+      appState.requestValueNotifier.value = 2;
+    });
+    expect(dot()?.classList.contains('MuiBadge-invisible')).toBe(false);
+  });
+
+  it('opens the QR popup with the shop name, closed only by its own control', async () => {
+    await openAccount(demoAccounts.owner);
+    fireEvent.click(await screen.findByRole('button', { name: '放大 QR CODE' }));
+    const popup = await screen.findByRole('dialog', { name: 'Pellory 示範咖啡店' });
+    expect(within(popup).getByRole('img', { name: 'qr code' })).toBeTruthy();
+    fireEvent.keyDown(popup, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Pellory 示範咖啡店' })).toBeTruthy();
+    // Without a canvas to capture there is nothing to share; the popup stays as it is.
+    fireEvent.click(within(popup).getByRole('button', { name: '分享' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shared.shared).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Pellory 示範咖啡店' })).toBeTruthy();
+    fireEvent.click(within(popup).getByRole('button', { name: '關閉' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('gives up the shop identity only after confirming, and becomes a member', async () => {
+    await openAccount(demoAccounts.owner2);
+    await screen.findByRole('img', { name: 'qr code' });
+    fireEvent.click(screen.getByRole('switch', { name: '商店用戶' }));
+    expect(
+      await screen.findByText('取消商舖身份將清除所有商舖資料。\n確定取消?', keepLines),
+    ).toBeTruthy();
+    await tapDialogButton('取消');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(AuthService().user?.role).toBe(UserType.shop);
+
+    fireEvent.click(screen.getByRole('switch', { name: '商店用戶' }));
+    await tapDialogButton('確定');
+    await waitFor(() => expect(screen.queryByTestId('account-qr')).toBeNull());
+    expect(AuthService().user?.role).toBe(UserType.customer);
+    expect(screen.queryByText('商店資料')).toBeNull();
+    expect(screen.getByRole('switch', { name: '商店用戶' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+  });
+
+  it('whose first fetch fails sees a notice with 重試 and can still log out', async () => {
+    await AuthService().login(demoAccounts.owner.phoneNo, demoAccounts.owner.password);
+    await ctx.stop();
+    render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
+    await act(async () => void nav().push({ name: 'account', build: () => <AccountPage /> }));
+    expect(await screen.findByRole('button', { name: '重試' })).toBeTruthy();
+    expect(screen.queryByTestId('account-skeleton')).toBeNull();
+    expect(screen.getByText('登出')).toBeTruthy();
+    await ctx.restart();
+  });
+});
+
+describe('logging out', () => {
+  it('asks first, and 確定 leaves the login screen as the only page', async () => {
+    await openAccount(demoAccounts.member);
+    fireEvent.click(screen.getAllByRole('button', { name: '登出' })[0]);
+    expect(await screen.findByText('確定登出？')).toBeTruthy();
+    await tapDialogButton('取消');
+    expect(AuthService().loginStatus).toBe(LoginStatus.LoggedIn);
+
+    fireEvent.click(screen.getAllByRole('button', { name: '登出' })[0]);
+    await tapDialogButton('確定');
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(AuthService().loginStatus).toBe(LoginStatus.LoggedOut);
+  });
+
+  it('that fails closes both dialogs and leaves the user on the page, still logged in', async () => {
+    await openAccount(demoAccounts.member);
+    await ctx.stop();
+    fireEvent.click(screen.getAllByRole('button', { name: '登出' })[0]);
+    await tapDialogButton('確定');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByTestId('account-page')).toBeTruthy();
+    expect(AuthService().loginStatus).toBe(LoginStatus.LoggedIn);
+    await ctx.restart();
+  });
+});

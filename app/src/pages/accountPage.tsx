@@ -1,0 +1,342 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { clipboard } from '#/platform/clipboard';
+import { logger } from '#/services/log';
+import { appState } from '#/services/appState';
+import { AuthService } from '#/services/authService';
+import { NetworkService } from '#/services/networkService';
+import { Shop, User, UserType } from '#/services/records';
+import { shopDeepLink } from '#/services/shopLink';
+import { dialogColors, System } from '#/services/system';
+import { AccountPageSkeleton } from '#/helpers/accountPageSkeleton';
+import { useNotifier } from '#/helpers/notifier';
+import { ShopQrCode } from '#/helpers/shopQrCode';
+import { AccountSections, type AccountActions } from './accountSections';
+import { showQrPopup } from './qrPopup';
+
+const log = logger('AccountPage');
+
+/** What the last account fetch came to. */
+type FetchState = 'loading' | 'done' | 'failed';
+
+const COLUMN_MAX_WIDTH = 480;
+
+/** The width the app's column has on this screen. */
+function useScreenWidth(): number {
+  const read = () => Math.min(window.innerWidth, COLUMN_MAX_WIDTH);
+  const [width, setWidth] = useState(read);
+  useEffect(() => {
+    const onResize = () => setWidth(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** Holds the place of a screen that is not in the app yet, naming it and its arguments. */
+function placeholderPage(page: string, props: Record<string, unknown> = {}): ReactNode {
+  return (
+    <div
+      data-empty-container=""
+      data-page={page}
+      data-props={JSON.stringify(props)}
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
+}
+
+function rootNavigator() {
+  const nav = System.navKey.current;
+  if (!nav) throw new Error('the root navigator is not mounted yet');
+  return nav;
+}
+
+/** Pushes a page with the slide-in; completes when it is closed. */
+function slideIn(page: ReactNode): Promise<unknown> {
+  return rootNavigator().push({ transition: 'slide', build: () => page });
+}
+
+/**
+ * "確定" keeps the question on screen under the progress spinner until the server has
+ * answered, so a slow logout is seen to be running and a refused one leaves the page as it was.
+ */
+function confirmLogout(): Promise<boolean> {
+  let loggedOut = false;
+  return System.popup((close) => [
+    <DialogTitle key="t">提醒</DialogTitle>,
+    <DialogContent key="c">
+      <DialogContentText sx={{ color: 'text.primary' }}>確定登出？</DialogContentText>
+    </DialogContent>,
+    <DialogActions key="a">
+      <Button sx={{ color: dialogColors.cancel }} onClick={close}>
+        取消
+      </Button>
+      <Button
+        sx={{ color: dialogColors.confirm }}
+        onClick={() => {
+          const closeProgress = System.progress();
+          AuthService()
+            .logout()
+            .then(
+              (done) => (loggedOut = done),
+              (error: unknown) => log.warn('logout failed', error),
+            )
+            .finally(() => {
+              closeProgress();
+              close();
+            });
+        }}
+      >
+        確定
+      </Button>
+    </DialogActions>,
+  ]).then(() => loggedOut);
+}
+
+/** The account tab: the user's data fetched anew, and the way to their shop's tools. */
+export function AccountPage() {
+  const auth = AuthService();
+  const screenWidth = useScreenWidth();
+  const pending = useNotifier(appState.requestValueNotifier);
+  const [fetchedUser, setFetchedUser] = useState<User | null>(null);
+  const [shop, setShop] = useState<Shop | null>(null);
+  const [minCredits, setMinCredits] = useState(0);
+  const [fetchState, setFetchState] = useState<FetchState>('loading');
+  const [generation, setGeneration] = useState(0);
+  const [snack, setSnack] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const current = auth.user;
+  const isOwner = current?.role === UserType.shop;
+  const displayed = fetchedUser && !isOwner ? fetchedUser : current ? User.clone(current) : null;
+
+  /** Draws the page anew, which fetches the account again. */
+  const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    log.debug('in account page !!!');
+    let live = true;
+    setFetchState('loading');
+    const owner = AuthService().user?.role === UserType.shop;
+    const fetch = owner
+      ? NetworkService()
+          .getAccountShop()
+          .then((result) => {
+            if (!live || !result) return result !== null;
+            setShop(result.shop);
+            setMinCredits(result.minCredits ?? 0);
+            // The inbox reads the shop's messages from the logged-in user.
+            const user = AuthService().user;
+            if (user) user.inboxMsgs = result.shop.inboxMsgs;
+            return true;
+          })
+      : NetworkService()
+          .getAccountUser()
+          .then((user) => {
+            if (!live || !user) return user !== null;
+            setFetchedUser(user);
+            AuthService().updateUser(user);
+            // An approved application makes the member a shop owner: fetch again as one.
+            if (user.role === UserType.shop) setGeneration((n) => n + 1);
+            return true;
+          });
+    fetch
+      .catch((error: unknown) => {
+        log.warn('account not fetched', error);
+        return false;
+      })
+      .then((ok) => {
+        if (live) setFetchState(ok ? 'done' : 'failed');
+      });
+    return () => {
+      live = false;
+    };
+  }, [generation]);
+
+  const afterClosing = (opened: Promise<unknown>) => {
+    void opened.then(() => {
+      if (mounted.current) rebuild();
+    });
+  };
+
+  const actions: AccountActions = {
+    openQr: () => {
+      if (!shop?.id) return;
+      void showQrPopup(shop.name ?? '', {
+        link: shopDeepLink(shop.id),
+        size: Math.round(screenWidth * 0.9),
+      });
+    },
+    changePassword: () => afterClosing(slideIn(placeholderPage('EditPasswordPage'))),
+    termsOfUse: () => void slideIn(placeholderPage('TermsOfUsePage')),
+    inbox: () => void rootNavigator().pushNamed('/inbox'),
+    basicInfo: () =>
+      afterClosing(slideIn(placeholderPage('ShopBasicInfoPage', { shop: shop?.id }))),
+    extraInfo: () =>
+      afterClosing(slideIn(placeholderPage('ShopExtraInfoPage', { shop: shop?.id }))),
+    addCredit: (dismissible) =>
+      afterClosing(slideIn(placeholderPage('AddCreditPage', { dialog: true, dismissible }))),
+    requests: () => afterClosing(slideIn(placeholderPage('TransactionHistoryPage'))),
+    toggleShopIdentity: async () => {
+      if (!isOwner) {
+        // The toggle's own redraw finishes before the editor slides over it.
+        setTimeout(() => afterClosing(slideIn(placeholderPage('ShopBasicInfoPage'))), 200);
+        return;
+      }
+      const sure = await System.confirm('提醒', '取消商舖身份將清除所有商舖資料。\n確定取消?');
+      if (!sure) return;
+      const closeProgress = System.progress();
+      try {
+        const user = await NetworkService().updateUserShop(null);
+        if (user) {
+          AuthService().updateUser(user);
+          setShop(null);
+        }
+      } catch (error) {
+        log.warn('shop identity not given up', error);
+      } finally {
+        closeProgress();
+      }
+      if (mounted.current) rebuild();
+    },
+    copyPromoCode: (code) => {
+      clipboardWrite(code, setSnack);
+    },
+    logout: async () => {
+      if (await confirmLogout())
+        void rootNavigator().pushNamedAndRemoveUntil('/login', () => false);
+    },
+  };
+
+  let body: ReactNode;
+  if (!displayed) {
+    body = <FetchNotice onRetry={rebuild} />;
+  } else if (isOwner && fetchState === 'loading') {
+    body = <AccountPageSkeleton screenWidth={screenWidth} />;
+  } else {
+    body = (
+      <>
+        {fetchState === 'failed' && (isOwner ? !shop : true) && <FetchNotice onRetry={rebuild} />}
+        {isOwner && shop?.id && (
+          <QrArea shop={shop} screenWidth={screenWidth} onTap={actions.openQr} />
+        )}
+        <AccountSections
+          user={displayed}
+          shop={isOwner ? shop : null}
+          minCredits={minCredits}
+          pendingRequests={pending}
+          actions={actions}
+        />
+      </>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="account-page"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, flex: 1 }}>
+            帳戶設定
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>{body}</Box>
+      <Snackbar
+        open={snack !== null}
+        message={snack}
+        onClose={(_, reason) => reason !== 'clickaway' && setSnack(null)}
+        autoHideDuration={4000}
+        action={
+          <Button color="secondary" size="small" onClick={() => setSnack(null)}>
+            {'\b知道'}
+          </Button>
+        }
+      />
+    </Box>
+  );
+}
+
+function clipboardWrite(code: string, show: (text: string) => void): void {
+  clipboard.writeText(code).then(
+    () => show('已複製推薦碼'),
+    (error: unknown) => {
+      log.warn('promo code not copied', error);
+      show('未能複製推薦碼');
+    },
+  );
+}
+
+function QrArea({
+  shop,
+  screenWidth,
+  onTap,
+}: {
+  shop: Shop;
+  screenWidth: number;
+  onTap: () => void;
+}) {
+  return (
+    <Box
+      data-testid="account-qr"
+      sx={{
+        bgcolor: '#FFF400',
+        height: screenWidth * 0.6,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 2,
+      }}
+    >
+      <Box
+        component="button"
+        type="button"
+        aria-label="放大 QR CODE"
+        onClick={onTap}
+        sx={{ p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', lineHeight: 0 }}
+      >
+        <ShopQrCode link={shopDeepLink(shop.id ?? '')} size={Math.round(screenWidth * 0.45)} />
+      </Box>
+      <Typography noWrap sx={{ fontWeight: 700, maxWidth: '100%', color: '#000000' }}>
+        {shop.name}
+      </Typography>
+    </Box>
+  );
+}
+
+function FetchNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="account-fetch-failed"
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#FFF3E0' }}
+    >
+      <Typography sx={{ flex: 1, color: '#000000', fontSize: 14 }}>
+        未能讀取帳戶資料，請檢查網絡連線後再試。
+      </Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ color: '#000000', flex: 'none' }}>
+        重試
+      </Button>
+    </Box>
+  );
+}

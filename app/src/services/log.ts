@@ -1,0 +1,58 @@
+/**
+ * The app's one logger. Lines go to the console as "[Tag] …" (device logs on a phone, the
+ * developer tools in a browser); nothing in the app depends on them.
+ *
+ * Level: `VITE_LOG_LEVEL` for a build (debug when unset). Test runs are silent unless
+ * `PELLORY_LOG` names a level (`PELLORY_LOG=debug npx vitest run …`), so a failing test's
+ * output is its own and not two hundred request lines.
+ */
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'silent';
+
+const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3, silent: 4 };
+
+function isLevel(text: string | undefined): text is LogLevel {
+  return text !== undefined && text in RANK;
+}
+
+function configuredLevel(): LogLevel {
+  const env = import.meta.env as Record<string, string | boolean | undefined>;
+  if (env.MODE === 'test') {
+    // Vitest runs in Node, where the shell's environment is at hand; a browser has none.
+    const asked = globalThis.process?.env?.PELLORY_LOG?.trim().toLowerCase();
+    return isLevel(asked) ? asked : 'silent';
+  }
+  const built = typeof env.VITE_LOG_LEVEL === 'string' ? env.VITE_LOG_LEVEL.trim() : undefined;
+  return isLevel(built) ? built : 'debug';
+}
+
+let threshold: LogLevel = configuredLevel();
+
+/** Changes the level for the whole app; returns the function that puts the old one back. */
+export function setLogLevel(level: LogLevel): () => void {
+  const before = threshold;
+  threshold = level;
+  return () => {
+    threshold = before;
+  };
+}
+
+export interface Logger {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** A logger whose lines start with `[tag]`; the level is read at each call. */
+export function logger(tag: string): Logger {
+  const prefix = `[${tag}]`;
+  const write =
+    (level: Exclude<LogLevel, 'silent'>) =>
+    (...args: unknown[]): void => {
+      if (RANK[level] < RANK[threshold]) return;
+      // The only console calls of the app: lint refuses them everywhere else.
+      // eslint-disable-next-line no-console
+      console[level](prefix, ...args);
+    };
+  return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
+}
