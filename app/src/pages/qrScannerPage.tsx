@@ -1,0 +1,293 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import { appInfo } from '#/platform/appInfo';
+import { haptics } from '#/platform/haptics';
+import { launcher } from '#/platform/launcher';
+import { photos } from '#/platform/photos';
+import { qrImage } from '#/platform/qrImage';
+import { qrScanner } from '#/platform/qrScanner';
+import { logger } from '#/services/log';
+import { shopIdFromScan } from '#/services/shopLink';
+import { System } from '#/services/system';
+import { ClosePageBtn } from '#/helpers/ui';
+import { ScanAreaOverlay } from '#/helpers/scanAreaOverlay';
+
+const log = logger('QRScanner');
+
+export const SCAN_PROMPT = '掃描商店 QR CODE';
+export const LEAVING_TEXT = '正前往商店...';
+export const PERMISSION_TEXT = '請給予相機及圖片存取限權\n以正常使用此功能';
+export const BROWSER_PERMISSION_TEXT = '請在瀏覽器的網站設定中允許使用相機';
+
+// Natively the camera is drawn under the web view: everything but the scanner's own layer is
+// made see-through while it runs.
+const SEE_THROUGH = 'barcode-scanner-active';
+const seeThroughStyles = (
+  <GlobalStyles
+    styles={{
+      [`body.${SEE_THROUGH}`]: { visibility: 'hidden', background: 'transparent' },
+      [`body.${SEE_THROUGH} [data-scanner-layer]`]: { visibility: 'visible' },
+    }}
+  />
+);
+
+async function vibrateOnce(): Promise<void> {
+  if (await haptics.hasVibrator()) await haptics.vibrate();
+}
+
+/** The member's scanner for shop QR codes: the camera, or a picture from the library. */
+export function QRScannerPage() {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const leaving = useRef(false);
+  const lastResult = useRef<string | null>(null);
+  const [status, setStatus] = useState(SCAN_PROMPT);
+  const [albumPhoto, setAlbumPhoto] = useState<string | null>(null);
+  /** null while the flash state is being read or when there is no flash to switch. */
+  const [torchOn, setTorchOn] = useState<boolean | null>(null);
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [permissionBar, setPermissionBar] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+
+  const close = useCallback(() => System.navKey.current?.pop(), []);
+
+  const openShop = useCallback(
+    (shopId: string) => {
+      close();
+      void System.navKey.current?.pushNamed(`/shop/${shopId}`);
+    },
+    [close],
+  );
+
+  const resumeScanning = useCallback(async () => {
+    await qrScanner.resume();
+    lastResult.current = null;
+    leaving.current = false;
+    setStatus(SCAN_PROMPT);
+  }, []);
+
+  const onCode = useCallback(
+    async (code: string) => {
+      await qrScanner.pause();
+      lastResult.current = code;
+      const text = code.trim();
+      log.debug('scanned', text);
+      if (leaving.current) return;
+      await vibrateOnce();
+      const shopId = shopIdFromScan(text);
+      if (shopId !== null) {
+        openShop(shopId);
+        return;
+      }
+      const openable = appInfo.platform === 'android' || (await launcher.canOpenUrl(text));
+      if (openable && text.startsWith('http')) {
+        leaving.current = true;
+        setStatus(LEAVING_TEXT);
+        void launcher.openUrl(text).catch((error: unknown) => log.warn('link not opened', error));
+        close();
+        return;
+      }
+      // Anything else (a phone number, another app's code) is passed over without a word.
+      await resumeScanning();
+    },
+    [close, openShop, resumeScanning],
+  );
+
+  useEffect(() => {
+    let live = true;
+    const video = videoRef.current;
+    void (async () => {
+      const granted =
+        (await qrScanner.requestPermission()) && (await photos.requestLibraryPermission());
+      if (!live) return;
+      if (granted) {
+        photos
+          .latestPhoto()
+          .then((url) => live && setAlbumPhoto(url))
+          .catch((error: unknown) => log.debug('no album photo', error));
+      } else {
+        setPermissionBar(true);
+      }
+      if (!video) return;
+      try {
+        if (qrScanner.drawsBehindPage) document.body.classList.add(SEE_THROUGH);
+        await qrScanner.start(video, (text) => void onCode(text));
+        if (!live) return;
+        const available = await qrScanner.isTorchAvailable();
+        setTorchAvailable(available);
+        setTorchOn(available ? await qrScanner.isTorchOn() : null);
+      } catch (error) {
+        log.warn('camera not started', error);
+        if (live) setPermissionBar(true);
+      }
+    })();
+    return () => {
+      live = false;
+      document.body.classList.remove(SEE_THROUGH);
+      void qrScanner.stop().catch((error: unknown) => log.debug('camera not released', error));
+    };
+  }, [onCode]);
+
+  async function pickFromLibrary() {
+    await qrScanner.pause();
+    const image = await photos.pickImage().catch((error: unknown) => {
+      log.warn('picker failed', error);
+      return null;
+    });
+    if (!image) {
+      await qrScanner.resume();
+      return;
+    }
+    let texts: string[] = [];
+    try {
+      texts = await qrImage.decode(image);
+    } catch (error) {
+      log.warn('picture not read', error);
+    } finally {
+      photos.release(image);
+    }
+    const decoded = texts.join('\n');
+    log.debug('decoded from picture', texts);
+    if (leaving.current) return;
+    if (texts.length) await vibrateOnce();
+    // Our own shop link opens the shop here: handing it to the system would only bring it back.
+    const shopId = texts.map((t) => shopIdFromScan(t)).find((id) => id !== null);
+    if (shopId) {
+      openShop(shopId);
+      return;
+    }
+    if (decoded && (await launcher.canOpenUrl(decoded))) {
+      leaving.current = true;
+      setStatus(LEAVING_TEXT);
+      void launcher.openUrl(decoded).catch((error: unknown) => log.warn('link not opened', error));
+      close();
+      return;
+    }
+    // No usable code: the camera goes on scanning rather than staying frozen.
+    await resumeScanning();
+  }
+
+  async function switchTorch() {
+    setTorchOn(null);
+    await qrScanner.toggleTorch().catch((error: unknown) => log.warn('flash not switched', error));
+    setTorchOn(await qrScanner.isTorchOn());
+  }
+
+  async function openSettings() {
+    setPermissionBar(false);
+    if (!launcher.hasAppSettings) {
+      setNote(BROWSER_PERMISSION_TEXT);
+      return;
+    }
+    await launcher.openAppSettings().catch((error: unknown) => log.warn('no settings', error));
+  }
+
+  return (
+    <Box
+      data-scanner-layer=""
+      data-testid="qr-scanner"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: qrScanner.drawsBehindPage ? 'transparent' : '#000',
+      }}
+    >
+      {seeThroughStyles}
+      <Box
+        component="video"
+        ref={videoRef}
+        aria-label="相機畫面"
+        muted
+        playsInline
+        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <ScanAreaOverlay size={300} cornerLength={30} radius={10} />
+      <Box sx={{ position: 'absolute', top: 50, right: 0 }}>
+        <ClosePageBtn />
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: 400,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Typography role="status" sx={{ color: '#FFFFFF', fontSize: 20, textAlign: 'center' }}>
+          {status}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          bottom: 50,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+        }}
+      >
+        <IconButton
+          aria-label="從相簿選取"
+          onClick={() => void pickFromLibrary()}
+          sx={{
+            width: 60,
+            height: 60,
+            border: '2px solid rgba(255, 255, 255, 0.6)',
+            color: '#FFFFFF',
+            overflow: 'hidden',
+            p: 0,
+            backgroundImage: albumPhoto ? `url("${albumPhoto}")` : undefined,
+            backgroundSize: 'cover',
+          }}
+        >
+          {!albumPhoto && <PhotoLibraryIcon />}
+        </IconButton>
+        {torchAvailable && (
+          <IconButton
+            aria-label={torchOn ? '關閉閃光燈' : '開啟閃光燈'}
+            disabled={torchOn === null}
+            onClick={() => void switchTorch()}
+            sx={{ color: '#FFFFFF', width: 51, height: 51 }}
+          >
+            {torchOn === null ? null : torchOn ? (
+              <FlashOnIcon sx={{ fontSize: 35 }} />
+            ) : (
+              <FlashOffIcon sx={{ fontSize: 35 }} />
+            )}
+          </IconButton>
+        )}
+      </Box>
+      <Snackbar
+        open={permissionBar}
+        message={<span style={{ whiteSpace: 'pre-line' }}>{PERMISSION_TEXT}</span>}
+        onClose={(_, reason) => reason !== 'clickaway' && setPermissionBar(false)}
+        autoHideDuration={6000}
+        action={
+          <Button color="secondary" size="small" onClick={() => void openSettings()}>
+            開啟
+          </Button>
+        }
+      />
+      <Snackbar
+        open={note !== null}
+        message={note}
+        autoHideDuration={6000}
+        onClose={(_, reason) => reason !== 'clickaway' && setNote(null)}
+      />
+    </Box>
+  );
+}
