@@ -70,7 +70,7 @@ export function ReviewBadge({ status }: { status: ApprovalStatus }) {
 export function SectionHeader({ title, extra }: { title: string; extra?: ReactNode }) {
   return (
     <ListSubheader
-      component="div"
+      component="li"
       sx={{
         display: 'flex',
         alignItems: 'center',
