@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   NetworkService,
   NOT_OWN_SHOP_MESSAGE,
@@ -8,6 +8,7 @@ import {
 } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import { ApprovalStatus, Shop, Transaction, User } from '#/services/records';
+import { System } from '#/services/system';
 import { logIn, member, useScriptedClient, withDialogsAnswered } from './support/clientHarness';
 
 // How the operations read answers our own server rarely or never gives.
@@ -29,10 +30,12 @@ describe('verifySMS', () => {
     { register: true, status: 500, body: {}, outcome: 2 },
   ])('answers $outcome to $status $body (registration: $register)', async (c) => {
     backend.answer('/accountVerify', { status: c.status, body: c.body });
-    const { value } = await withDialogsAnswered(
+    const { value, dialogs } = await withDialogsAnswered(
       net().verifySMS('61234567', 'password1', '123456', c.register, null),
     );
     expect(value).toBe(c.outcome as VerifyOutcome);
+    // The screen explains each outcome; a dialog here would tell the user twice.
+    expect(dialogs).toEqual([]);
   });
 
   it('after creating the account logs in and uploads the push token before succeeding', async () => {
@@ -69,9 +72,11 @@ describe('sendSMS', () => {
   it.each([
     { status: 429, body: { msg: '請稍後再試' }, error: '請稍後再試' },
     { status: 500, body: {}, error: '處理申請時出現錯誤' },
-  ])('fails with "$error" on $status', async ({ status, body, error }) => {
+  ])('fails with "$error" on $status, showing nothing itself', async ({ status, body, error }) => {
     backend.answer('/accountVerify', { status, body });
+    const alert = vi.spyOn(System, 'alert');
     await expect(withDialogsAnswered(net().sendSMS('61234567', true))).rejects.toThrow(error);
+    expect(alert).not.toHaveBeenCalled();
   });
 });
 

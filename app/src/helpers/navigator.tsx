@@ -22,6 +22,11 @@ export type GenerateRoute = (settings: RouteSettings) => AppRoute;
 /** Length of the slide of a page pushed as an object, in and out. */
 export const TRANSITION_MS = 400;
 
+/** A ready-made page that slides in from the right over 400 ms and leaves the same way. */
+export function createAnimatedRoute(page: ReactNode): AppRoute {
+  return { transition: 'slide', build: () => page };
+}
+
 type Phase = 'entering' | 'shown' | 'exiting';
 
 interface Entry {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
+import { RegisterPage } from '#/pages/registerPage';
 import type { AppRoute } from '#/services/system';
 import type { RouteSettings } from './navigator';
 
@@ -44,17 +45,12 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   // No arguments: the preload screen then chooses its own target.
   ['/preload', () => <PreloadPage />],
   ['/login', () => <LoginPage />],
-  ['/signup', () => comingPage('RegisterPage', { mode: 'register' })],
+  ['/signup', () => <RegisterPage register />],
   [
     '/register',
-    ({ arg }) =>
-      arg === undefined ? (
-        <EmptyBox />
-      ) : (
-        comingPage('RegisterPage', { mode: 'register', promoCode: arg })
-      ),
+    ({ arg }) => (arg === undefined ? <EmptyBox /> : <RegisterPage register promoCode={arg} />),
   ],
-  ['/forgot', () => comingPage('RegisterPage', { mode: 'reset' })],
+  ['/forgot', () => <RegisterPage register={false} />],
   // Arguments pushed with "/home" are not passed on.
   ['/home', () => comingPage('TabPage')],
   // The shop page also gets the NetworkService singleton.

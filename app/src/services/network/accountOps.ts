@@ -68,7 +68,10 @@ export async function logout(core: RequestCore): Promise<boolean> {
   return isSuccess(response) ? flagUnder(response.json, 'status') : false;
 }
 
-/** Fails with the server's text (or a general one) when no code was sent. */
+/**
+ * Fails with the server's text (or a general one) when no code was sent. The screen shows that
+ * text itself, so the request core must not show it first.
+ */
 export async function sendSMS(
   core: RequestCore,
   phoneNo: string,
@@ -76,11 +79,16 @@ export async function sendSMS(
 ): Promise<boolean> {
   const response = await core._send(UrlConstants().sendSMS, {
     data: { phoneNo, exist: isRegister ? 0 : 1 },
+    ownDialogs: true,
   });
   if (isSuccess(response)) return flagUnder(response.json, 'status');
   throw new OperationFailure(failureText(response.json, '處理申請時出現錯誤'));
 }
 
+/**
+ * Every answer maps to an outcome that the verification screen explains in its own dialog; the
+ * request core showing the server's text as well would tell the user of one refusal twice.
+ */
 export async function verifySMS(
   core: RequestCore,
   phoneNo: string,
@@ -93,10 +101,12 @@ export async function verifySMS(
     ? await core._send(UrlConstants().verifyRegisterSMS, {
         data: { phoneNo, code, password, promoCode },
         defaultErrMsg: '登記用戶時出現錯誤',
+        ownDialogs: true,
       })
     : await core._send(UrlConstants().verifyForgetSMS, {
         data: { phoneNo, code, password },
         defaultErrMsg: '送出驗證短訊碼時出現錯誤',
+        ownDialogs: true,
       });
   const json = response.json;
 

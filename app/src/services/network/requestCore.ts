@@ -17,6 +17,8 @@ export interface SendOptions {
   data?: Record<string, unknown>;
   /** Shown instead of the server's text when the answer carries a message. */
   defaultErrMsg?: string;
+  /** The caller explains every refusal in its own dialog; only an ended login is shown here. */
+  ownDialogs?: boolean;
 }
 
 export const LOGIN_EXPIRED_MESSAGE = '登入無效。\n請重新登入。';
@@ -71,7 +73,10 @@ export class RequestCore {
     this.baseUrl = baseUrl;
   }
 
-  async _send(url: UrlObj, { data, defaultErrMsg }: SendOptions = {}): Promise<NetResponse> {
+  async _send(
+    url: UrlObj,
+    { data, defaultErrMsg, ownDialogs = false }: SendOptions = {},
+  ): Promise<NetResponse> {
     const params: Record<string, unknown> = { ...data, ...url.params };
     const target = this.baseUrl + url.path;
 
@@ -102,7 +107,7 @@ export class RequestCore {
       return response;
     }
     if (!('msg' in json) && !('message' in json)) return response;
-    if ('errorCode' in json) return response;
+    if ('errorCode' in json || ownDialogs) return response;
 
     const message = defaultErrMsg ?? String('msg' in json ? json.msg : json.message);
     await System.alert('錯誤', message);

@@ -1,0 +1,183 @@
+import { useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
+import PhoneIcon from '@mui/icons-material/Phone';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import UploadIcon from '@mui/icons-material/Upload';
+import { logger } from '#/services/log';
+import { NetworkService, VerifyOutcome } from '#/services/networkService';
+import { SmsService } from '#/services/smsService';
+import { System } from '#/services/system';
+import { showCallFailure } from '#/helpers/callFailure';
+import { codeError } from '#/helpers/fieldRules';
+import { ClearableField, hideKeyboard, useStatusBarStyle } from '#/helpers/formFields';
+import { useNavigator } from '#/helpers/navigator';
+import {
+  requestSmsCode,
+  SMS_PAGE_STATUS_BAR,
+  smsPageTitle,
+  smsRequestBlocked,
+} from '#/helpers/smsRequest';
+import { WideButton } from '#/helpers/ui';
+
+const log = logger('VerifySmsPage');
+
+/** What the screen says to each outcome of a verification that got an answer. */
+export const OUTCOME_DIALOGS: Record<VerifyOutcome, { title: string; text: string }> = {
+  [VerifyOutcome.success]: { title: '提示', text: '成功登記' },
+  [VerifyOutcome.wrongCode]: { title: '錯誤', text: '驗證碼不正確。\n請重試。' },
+  [VerifyOutcome.promoCodeNotFound]: { title: '錯誤', text: '找不到推薦碼。\n請重試。' },
+  [VerifyOutcome.expiredOrFailed]: {
+    title: '錯誤',
+    text: '驗證碼已失效。\n請等待10分鐘，再嘗試重寄驗證碼',
+  },
+};
+export const RESET_DONE_MESSAGE = '成功重設密碼\n請重新登入';
+export const CODE_RESENT_MESSAGE = '已重發驗證碼短訊';
+
+export interface VerifySmsPageProps {
+  register: boolean;
+  phoneNo: string;
+  /** Kept in memory only, and sent with the code. */
+  password: string;
+  /** The referral field's text; empty when resetting a password. */
+  promoCode: string;
+}
+
+export function VerifySmsPage({ register, phoneNo, password, promoCode }: VerifySmsPageProps) {
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [code, setCode] = useState('');
+  const [validated, setValidated] = useState(false);
+  // Set after an expired code, cleared only by a code sent again.
+  const [submitDisabled, setSubmitDisabled] = useState(false);
+  const busy = useRef(false);
+  useStatusBarStyle(SMS_PAGE_STATUS_BAR);
+
+  const error = codeError(code);
+
+  /** Runs one action at a time; a tap before its progress dialog is up is ignored. */
+  async function once(action: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  function replaceStackWith(name: string) {
+    void navigator.pushNamedAndRemoveUntil(name, () => false);
+  }
+
+  async function submit() {
+    if (submitDisabled) return;
+    hideKeyboard();
+    setValidated(true);
+    if (error) return;
+
+    const closeProgress = System.progress();
+    let outcome: VerifyOutcome;
+    try {
+      outcome = await NetworkService().verifySMS(phoneNo, password, code, register, promoCode);
+    } catch (failure) {
+      log.warn('verification did not finish', failure);
+      closeProgress();
+      await showCallFailure(failure);
+      return;
+    }
+
+    if (outcome === VerifyOutcome.success) {
+      if (register) {
+        SmsService()
+          .resetSmsTime()
+          .catch((e: unknown) => log.warn('SMS waits not cleared', e));
+        await System.alert('提示', OUTCOME_DIALOGS[outcome].text);
+        replaceStackWith('/home');
+      } else {
+        await System.alert('提示', RESET_DONE_MESSAGE);
+        replaceStackWith('/login');
+      }
+      return;
+    }
+
+    const { title, text } = OUTCOME_DIALOGS[outcome];
+    await System.alert(title, text);
+    if (outcome === VerifyOutcome.wrongCode || outcome === VerifyOutcome.promoCodeNotFound) {
+      closeProgress();
+      setCode('');
+      return;
+    }
+    // The progress dialog stays until the wait is recorded, so no resend slips in before it.
+    try {
+      await SmsService().setSmsTime(register);
+    } catch (e) {
+      log.warn('SMS wait not recorded', e);
+    }
+    setSubmitDisabled(true);
+    closeProgress();
+  }
+
+  async function resend() {
+    hideKeyboard();
+    if (await smsRequestBlocked(register)) return;
+    if (!(await requestSmsCode(phoneNo, register))) return;
+    await System.alert('提示', CODE_RESENT_MESSAGE);
+    setSubmitDisabled(false);
+  }
+
+  return (
+    <Box
+      data-page="VerifySmsPage"
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}
+    >
+      <Box sx={{ bgcolor: '#000', height: 'env(safe-area-inset-top, 0px)' }} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          void once(submit);
+        }}
+        sx={{ px: 4, py: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
+          {smsPageTitle(register)}
+        </Typography>
+        <Typography>請輸入短訊內的驗證碼</Typography>
+        <ClearableField
+          hint="6位SMS驗證碼"
+          name="code"
+          type="tel"
+          autoComplete="one-time-code"
+          maxLength={6}
+          icon={<PhoneIcon />}
+          value={code}
+          onChange={setCode}
+          error={validated ? error : null}
+        />
+        <button type="submit" hidden />
+        <Box sx={{ mt: 2 }}>
+          <WideButton
+            color={theme.palette.primary.main}
+            disabledColor={grey[400]}
+            disabledTextColor="#000000"
+            text="送出"
+            icon={<UploadIcon />}
+            onPressed={submitDisabled ? undefined : () => void once(submit)}
+          />
+        </Box>
+        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void once(resend)}>
+          重寄驗證碼
+        </Button>
+        <Button variant="outlined" onClick={() => navigator.pop()}>
+          取消
+        </Button>
+      </Box>
+    </Box>
+  );
+}
