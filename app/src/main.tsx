@@ -3,6 +3,7 @@ import '@fontsource/noto-sans-tc/500.css';
 import '@fontsource/noto-sans-tc/700.css';
 import { createRoot } from 'react-dom/client';
 import { installStartupGuard } from '#/pages/preloadPage';
+import { MyHttpOverrides } from '#/platform/http';
 import { orientation } from '#/platform/orientation';
 import { push, type PushMessage } from '#/platform/push';
 import { serviceWorker } from '#/platform/serviceWorker';
@@ -10,8 +11,9 @@ import { settings } from '#/services/settings';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
 
-// The HTTP client settings (at most 5 requests in flight per host) are part of platform/http
-// itself, so every request, the request core's included, is made with them.
+// The HTTP client settings (at most 5 requests in flight per host, the time limit) live in
+// platform/http itself, so every request, the request core's included, is made with them.
+MyHttpOverrides.requestTimeoutMs = settings.requestTimeoutMs;
 
 void orientation.lockPortrait();
 // The installable web app's files are kept for the next start without network.

@@ -9,6 +9,7 @@ import {
   type NetResponse,
   type UrlObj,
 } from '#/services/networkService';
+import { MyHttpOverrides, RequestTimeoutError } from '#/platform/http';
 import { UserType } from '#/services/records';
 import { settings } from '#/services/settings';
 import { logIn, nav, pause, track, useScriptedClient } from './support/clientHarness';
@@ -42,6 +43,30 @@ describe('_send answers', () => {
     NetworkService.reset();
     await expect(NetworkService()._send(shopPage)).rejects.toThrow();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('fails a request the server leaves unanswered, but gives a photo upload longer', async () => {
+    const { requestTimeoutMs } = MyHttpOverrides;
+    const { uploadTimeoutMs } = settings;
+    MyHttpOverrides.requestTimeoutMs = 100;
+    settings.uploadTimeoutMs = 5000;
+    try {
+      backend.answer('/user', { body: { status: true }, delayMs: 400 });
+      const post = (photo: string): UrlObj => ({
+        path: '/user',
+        method: UrlMethod.POST,
+        params: { action: 'edit', imgUrls: [photo] },
+      });
+      await expect(NetworkService()._send(post('data:x'))).rejects.toBeInstanceOf(
+        RequestTimeoutError,
+      );
+      const upload = await NetworkService()._send(post('x'.repeat(200 * 1024)));
+      expect(upload.json).toEqual({ status: true });
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      MyHttpOverrides.requestTimeoutMs = requestTimeoutMs;
+      settings.uploadTimeoutMs = uploadTimeoutMs;
+    }
   });
 
   it.each([

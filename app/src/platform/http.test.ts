@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttp } from './http';
+import { FetchHttp, MyHttpOverrides, RequestTimeoutError } from './http';
 
 // A real local server that holds every request until the test lets it go, so what is in
 // flight at once can be counted where it matters: on the server's side.
@@ -26,6 +26,12 @@ beforeAll(async () => {
         res.writeHead(201, { 'content-type': 'application/json', 'X-Extra': 'yes' });
         res.end('{"ok":true}');
       });
+      return;
+    }
+    if (path.startsWith('/headers-only')) {
+      // Answers the status line and then stalls in the middle of the body.
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"partial":');
       return;
     }
     if (path === '/img') {
@@ -113,5 +119,37 @@ describe('FetchHttp', () => {
       http.request({ method: 'GET', url: `http://127.0.0.1:${deadPort}/` }),
     );
     for (const failure of failures) await expect(failure).rejects.toThrow();
+  });
+
+  describe('time limit', () => {
+    const cases = [
+      { what: 'a request the server never answers', path: '/silent', timeoutMs: 150 },
+      { what: 'an answer whose body stalls', path: '/headers-only', timeoutMs: 150 },
+      { what: 'the client default when the request names none', path: '/silent-default' },
+    ];
+    it.each(cases)('$what fails as a timeout', async ({ path, timeoutMs }) => {
+      const before = MyHttpOverrides.requestTimeoutMs;
+      MyHttpOverrides.requestTimeoutMs = 150;
+      try {
+        const failure = new FetchHttp().request({
+          method: 'GET',
+          url: `http://127.0.0.1:${port}${path}`,
+          timeoutMs,
+        });
+        await expect(failure).rejects.toBeInstanceOf(RequestTimeoutError);
+      } finally {
+        MyHttpOverrides.requestTimeoutMs = before;
+      }
+    });
+
+    it('frees the place of a request that timed out for the next one in the queue', async () => {
+      const http = new FetchHttp();
+      const hung = [1, 2, 3, 4, 5].map((n) =>
+        http.request({ method: 'GET', url: `http://127.0.0.1:${port}/hung${n}`, timeoutMs: 100 }),
+      );
+      const next = http.request({ method: 'POST', url: `http://127.0.0.1:${port}/echo`, body: '' });
+      for (const request of hung) await expect(request).rejects.toBeInstanceOf(RequestTimeoutError);
+      await expect(next).resolves.toMatchObject({ status: 201 });
+    });
   });
 });

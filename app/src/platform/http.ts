@@ -5,6 +5,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** How long the whole exchange may take, body included; the client's default otherwise. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -20,7 +22,10 @@ export interface HttpBytes {
   contentType: string;
 }
 
-/** The app's HTTP client. A transport failure (no connection, refused, aborted) rejects. */
+/**
+ * The app's HTTP client. A transport failure (no connection, refused, aborted, no answer within
+ * the time limit) rejects.
+ */
 export interface HttpApi {
   request(req: HttpRequest): Promise<HttpResponse>;
   getBytes(url: string): Promise<HttpBytes>;
@@ -30,7 +35,42 @@ export interface HttpApi {
 export const MyHttpOverrides = {
   /** The backend is one host; more parallel sockets than this only queue up on its side. */
   maxConnectionsPerHost: 5,
+  /** Start-up puts the app's setting here; a request may ask for a longer one (uploads). */
+  requestTimeoutMs: 30000,
 };
+
+/** No complete answer arrived in time: reported like any other transport failure. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`no answer within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * Runs `exchange` with an abort signal that fires after `ms`, and fails at that moment whether
+ * or not the exchange heeds the signal: a server that accepts the connection and never answers
+ * would otherwise hold the caller (and its progress dialog) for good.
+ */
+export async function withTimeLimit<T>(
+  ms: number,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(ms);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([exchange(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Lets at most `limit` tasks per host run at once; the rest wait their turn in the order they
@@ -84,28 +124,35 @@ export class FetchHttp implements HttpApi {
   private readonly limiter = new HostLimiter(() => MyHttpOverrides.maxConnectionsPerHost);
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return this.limiter.run(hostOf(req.url), async () => {
-      const response = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'POST' ? req.body : undefined,
-      });
-      // The body is read inside the slot: the socket stays busy until it has arrived.
-      const body = await response.text();
-      return { status: response.status, body, headers: headersOf(response) };
-    });
+    const limit = req.timeoutMs ?? MyHttpOverrides.requestTimeoutMs;
+    return this.limiter.run(hostOf(req.url), () =>
+      // The limit runs from the moment the request leaves its queue, not while it waits there.
+      withTimeLimit(limit, async (signal) => {
+        const response = await fetch(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'POST' ? req.body : undefined,
+          signal,
+        });
+        // The body is read inside the slot: the socket stays busy until it has arrived.
+        const body = await response.text();
+        return { status: response.status, body, headers: headersOf(response) };
+      }),
+    );
   }
 
   getBytes(url: string): Promise<HttpBytes> {
-    return this.limiter.run(hostOf(url), async () => {
-      const response = await fetch(url);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        bytes,
-        contentType: response.headers.get('content-type') ?? '',
-      };
-    });
+    return this.limiter.run(hostOf(url), () =>
+      withTimeLimit(MyHttpOverrides.requestTimeoutMs, async (signal) => {
+        const response = await fetch(url, { signal });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return {
+          status: response.status,
+          bytes,
+          contentType: response.headers.get('content-type') ?? '',
+        };
+      }),
+    );
   }
 }
 

@@ -19,6 +19,12 @@ function readJson(name: string): Record<string, string> | null {
   }
 }
 
+/** A time span in milliseconds; unset or unreadable falls back to `fallback`. */
+function readMs(name: string, fallback: number): number {
+  const value = Number(read(name));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 export const settings = {
   /** Backend base URL, e.g. http://localhost:3000 (may be https:// in production). */
   apiBaseUrl: read('VITE_API_BASE_URL').replace(/\/+$/, ''),
@@ -33,6 +39,10 @@ export const settings = {
   mapTileUrl: read('VITE_MAP_TILE_URL'),
   appStoreUrl: read('VITE_APP_STORE_URL'),
   playStoreUrl: read('VITE_PLAY_STORE_URL'),
+  /** How long a backend request may take before it counts as failed. */
+  requestTimeoutMs: readMs('VITE_REQUEST_TIMEOUT_MS', 30000),
+  /** The same for requests that carry photos, which take longer on a slow mobile uplink. */
+  uploadTimeoutMs: readMs('VITE_UPLOAD_TIMEOUT_MS', 120000),
   /** Firebase web configuration (JSON); absent means the local push transport is used. */
   firebaseConfig: readJson('VITE_FIREBASE_CONFIG'),
 };

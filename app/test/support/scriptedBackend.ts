@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   /** An object or array is sent as JSON; a text as it is. */
   body: unknown;
   contentType?: string;
+  /** Answers only after this long, as a slow server would. */
+  delayMs?: number;
 }
 
 /**
@@ -46,11 +48,16 @@ export class ScriptedBackend {
         });
         const scripted = this.answers.get(url.split('?')[0]) ?? { status: 404, body: {} };
         const isText = typeof scripted.body === 'string';
-        res.writeHead(scripted.status ?? 200, {
-          'Content-Type':
-            scripted.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
-        });
-        res.end(isText ? (scripted.body as string) : JSON.stringify(scripted.body));
+        const send = () => {
+          if (res.destroyed) return;
+          res.writeHead(scripted.status ?? 200, {
+            'Content-Type':
+              scripted.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
+          });
+          res.end(isText ? (scripted.body as string) : JSON.stringify(scripted.body));
+        };
+        if (scripted.delayMs) setTimeout(send, scripted.delayMs);
+        else send();
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

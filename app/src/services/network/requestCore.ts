@@ -35,6 +35,9 @@ function masked(params: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/** A body this long carries photos (Base64), which need the longer upload time limit. */
+const UPLOAD_BODY_CHARS = 64 * 1024;
+
 function encodeQueryComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
@@ -86,11 +89,13 @@ export class RequestCore {
       answer = await http.request({ method: 'GET', url: target + queryPart(params) });
     } else {
       console.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
+      const body = JSON.stringify(params);
       answer = await http.request({
         method: 'POST',
         url: target,
         headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-        body: JSON.stringify(params),
+        body,
+        timeoutMs: body.length > UPLOAD_BODY_CHARS ? settings.uploadTimeoutMs : undefined,
       });
     }
 
