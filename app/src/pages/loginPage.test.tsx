@@ -106,6 +106,7 @@ describe('logging in', () => {
     ctx.device.push.tokenError = new Error('no push token');
     fill(demoMember.phoneNo, demoMember.password);
     tapLogin();
+    expect(await closeDialog()).toContain('未能完成操作，請稍後再試。');
     await waitFor(() => expect(phoneField().value).toBe(''));
     expect(passwordField().value).toBe('');
     expect(screen.queryByRole('progressbar')).toBeNull();

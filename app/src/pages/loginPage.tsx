@@ -16,6 +16,7 @@ import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
+import { showRequestFailure } from '#/helpers/requestFailure';
 import { WideButton } from '#/helpers/ui';
 
 /** Closes the on-screen keyboard: it goes with the focused field. */
@@ -81,10 +82,11 @@ export function LoginPage() {
     try {
       await AuthService().login(phone, password);
     } catch (error) {
-      // The backend's own message, if it sent one, has already been shown.
       console.debug('login failed', error);
       closeProgress();
       clearFields();
+      // A refusal has been shown by the request core; a lost or unreadable answer has not.
+      await showRequestFailure(error);
       return;
     }
     console.debug('logined');
@@ -94,6 +96,7 @@ export function LoginPage() {
       console.warn('device token not uploaded', error);
       closeProgress();
       clearFields();
+      await showRequestFailure(error);
       return;
     }
     followTokenRefresh();

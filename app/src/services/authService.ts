@@ -26,6 +26,14 @@ function withoutToken(user: User): PreferenceData {
   };
 }
 
+/** The server refused the login; the request core has shown its message already. */
+export class LoginRefused extends Error {
+  constructor() {
+    super('login refused');
+    this.name = 'LoginRefused';
+  }
+}
+
 /** The app's login state: whether somebody is logged in, and who. */
 export class AuthServiceImpl {
   protected _loginStatus = LoginStatus.NotLoggedIn;
@@ -103,6 +111,7 @@ export class AuthServiceImpl {
     this._loginStatus = LoginStatus.Authenticating;
     this.notifyListeners();
     const loginInfo = await NetworkService().login({ phoneNo, password });
+    if (loginInfo === null) throw new LoginRefused();
     const user = User.fromJson(loginInfo);
     this._user = user;
     this.startStoringLogin(user);

@@ -5,14 +5,7 @@ import { PreferenceService } from '#/services/prefService';
 import { Shop, User, type JsonObject } from '#/services/records';
 import { System } from '#/services/system';
 import { UrlConstants } from '#/services/urlConstants';
-import {
-  failureText,
-  flagUnder,
-  isSuccess,
-  objectUnder,
-  OperationFailure,
-  optNumberUnder,
-} from './reading';
+import { flagUnder, isSuccess, objectUnder, optNumberUnder, refusal } from './reading';
 import type { RequestCore } from './requestCore';
 
 export interface LoginCredentials {
@@ -82,7 +75,7 @@ export async function sendSMS(
     ownDialogs: true,
   });
   if (isSuccess(response)) return flagUnder(response.json, 'status');
-  throw new OperationFailure(failureText(response.json, '處理申請時出現錯誤'));
+  throw refusal(response.json, '處理申請時出現錯誤');
 }
 
 /**
@@ -166,7 +159,7 @@ export async function addDeviceToken(
 
   const response = await core._send(UrlConstants().addDeviceToken, { data: { deviceToken } });
   if (isSuccess(response)) return flagUnder(response.json, 'status');
-  throw new OperationFailure(failureText(response.json, '上載設備代幣時出現錯誤'));
+  throw refusal(response.json, '上載設備代幣時出現錯誤');
 }
 
 export async function getAccountUser(core: RequestCore): Promise<User | null> {

@@ -6,9 +6,13 @@ import type { NetResponse } from './requestCore';
  * another shop's offer, ...). Screens show `message` in their own dialog.
  */
 export class OperationFailure extends Error {
-  constructor(message: string) {
+  /** True when the request core has already shown the server's text in its own dialog. */
+  readonly shown: boolean;
+
+  constructor(message: string, { shown = false }: { shown?: boolean } = {}) {
     super(message);
     this.name = 'OperationFailure';
+    this.shown = shown;
   }
 }
 
@@ -73,6 +77,15 @@ export function optNumberUnder(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return typeof value === 'number' ? value : missing(key, 'number');
+}
+
+/**
+ * The failure of an operation without a default message: the request core has shown the
+ * server's text already when the answer carried one (and no "errorCode").
+ */
+export function refusal(json: JsonObject, fallback: string): OperationFailure {
+  const shown = ('msg' in json || 'message' in json) && !('errorCode' in json);
+  return new OperationFailure(failureText(json, fallback), { shown });
 }
 
 /** For the operations that fail instead of yielding an empty result: the server's text first. */

@@ -1,0 +1,28 @@
+import { RequestTimeoutError } from '#/platform/http';
+import { LoginRefused } from '#/services/authService';
+import { OperationFailure } from '#/services/networkService';
+import { System } from '#/services/system';
+
+export const CONNECTION_FAILED_MESSAGE = '未能連線至伺服器，請檢查網絡連線後再試。';
+export const FAILED_MESSAGE = '未能完成操作，請稍後再試。';
+
+/**
+ * What to tell the user about a failed backend call, or null when they have been told already.
+ * The request core shows nothing for a lost connection or an answer it cannot read, so every
+ * screen that waits on a call ends its wait through here rather than silently.
+ */
+export function requestFailureMessage(error: unknown): string | null {
+  if (error instanceof LoginRefused) return null;
+  if (error instanceof OperationFailure) return error.shown ? null : error.message;
+  // fetch reports an unreachable host, a reset and a refused connection as TypeError.
+  if (error instanceof RequestTimeoutError || error instanceof TypeError) {
+    return CONNECTION_FAILED_MESSAGE;
+  }
+  return FAILED_MESSAGE;
+}
+
+/** Shows the failure in the standard "錯誤" dialog (if it still needs telling); waits for "確定". */
+export async function showRequestFailure(error: unknown): Promise<void> {
+  const message = requestFailureMessage(error);
+  if (message !== null) await System.alert('錯誤', message);
+}
