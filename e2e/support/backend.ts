@@ -23,6 +23,12 @@ export const demoMember = {
   password: demo.DEMO_MEMBER_PASSWORD ?? '',
 };
 
+/** The seeded demo shop owner. */
+export const demoOwner = {
+  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
+  password: demo.DEMO_OWNER_PASSWORD ?? '',
+};
+
 export interface Backend {
   readonly url: string;
   /** Stops it; the port stays closed, as for a server that is down. */

@@ -1,0 +1,76 @@
+/**
+ * How each screen stands up to a broken backend: every call it makes is answered in turn with
+ * each of FAULTS (a 500, an HTML page, a JSON array, wrong types, a missing key, a closed
+ * connection, no answer at all), and its user must see a message in Chinese, never an empty
+ * screen nor an uncaught error, and get on once the backend is well again.
+ *
+ * To add a screen, add a row to SCREENS:
+ * - `route`: where the app is opened for it (a cold start there); `as`: 'guest', or 'member' /
+ *   'owner' (logged in through the login screen first);
+ * - `calls`: each backend call of the screen (method, path, "action"). A call a user action
+ *   makes has a `trigger` doing that action, and the row a `ready` that waits for the screen;
+ *   a call made while the screen opens has neither (use `skip` if the preload makes it too);
+ * - `recover`: what its user does once the backend answers again ("重試", sending the form
+ *   again...), seen through to where it leads.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoMember } from '../support/backend.js';
+import { journeys, loginForm, stack, waitForStack } from '../support/journeys.js';
+import { callName, checkScreen, FAULTS, type ScreenRow } from '../support/resilience.js';
+
+async function logIn(page: Page): Promise<void> {
+  const form = loginForm(page);
+  await form.phone.fill(demoMember.phoneNo);
+  await form.password.fill(demoMember.password);
+  await form.submit.click();
+}
+
+async function atLogin(page: Page): Promise<boolean> {
+  return JSON.stringify(await stack(page)) === '["/login"]';
+}
+
+const SCREENS: ScreenRow[] = [
+  {
+    name: 'preload screen',
+    route: '/',
+    as: 'guest',
+    calls: [
+      { method: 'GET', path: '/getDistrict' },
+      { method: 'GET', path: '/shop', action: 'getCats' },
+      { method: 'GET', path: '/version' },
+    ],
+    // Names read as plain text, so a list of numbers is still a list of names.
+    wentOn: atLogin,
+    recover: async (page) => {
+      // A refused list still counts as loaded: the app may go on without it, or offer "重試".
+      const retry = page.getByRole('button', { name: '重試' });
+      await expect.poll(async () => (await atLogin(page)) || (await retry.count()) > 0).toBe(true);
+      if (!(await atLogin(page))) await retry.click();
+      await waitForStack(page, ['/login']);
+    },
+  },
+  {
+    name: 'login screen',
+    route: '/',
+    as: 'guest',
+    ready: (page) => waitForStack(page, ['/login']),
+    calls: [
+      { method: 'POST', path: '/login', action: 'login', trigger: logIn },
+      { method: 'POST', path: '/tokenHandler', action: 'add', trigger: logIn },
+    ],
+    recover: async (page) => {
+      await logIn(page);
+      await waitForStack(page, ['/home']);
+    },
+  },
+];
+
+const ctx = journeys();
+
+describe.each(SCREENS)('$name against a broken backend', (screen) => {
+  const cases = screen.calls.flatMap((call) =>
+    FAULTS.map((fault) => ({ call, fault, label: `${callName(call)}: ${fault.name}` })),
+  );
+  it.each(cases)('$label', ({ call, fault }) => checkScreen(ctx, screen, call, fault));
+});
