@@ -2,7 +2,7 @@ import path from 'node:path';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createFcmSender } from './adapters/fcm.js';
 import { FolderImageStore } from './adapters/imageStore.js';
 import { DemoPaymentProvider, UnavailablePaymentProvider } from './adapters/payment.js';
@@ -17,7 +17,9 @@ import { adminRoutes } from './admin/console.js';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/index.js';
+import { jsonClientError } from './http/clientErrors.js';
 import { installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
 import { openApiRoute } from './http/openapi.js';
 import { accountVerifyRoutes } from './routes/accountVerify.js';
 import { bannerRoutes } from './routes/banner.js';
@@ -36,43 +38,7 @@ import { seedDemo } from './seed/index.js';
 import { sweep } from './domain/maintenance.js';
 import { HOUR } from './lib/time.js';
 
-const SECRET_PARAMS = /([?&](?:token|deviceToken|password|oldPassword|code)=)[^&]*/gi;
-
-/** Request URLs carry tokens on GET calls; the log keeps the rest of the URL. */
-export function maskUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
-}
-
-export function loggerOptions(
-  config: Config,
-  stream?: NodeJS.WritableStream,
-): FastifyServerOptions['logger'] {
-  return {
-    level: config.LOG_LEVEL,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'res.headers["set-cookie"]',
-        '*.password',
-        '*.oldPassword',
-        '*.token',
-        'body.code',
-        'req.body.code',
-        '*.deviceToken',
-      ],
-      censor: '***',
-    },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: maskUrl(req.url),
-        ip: req.ip,
-      }),
-    },
-  };
-}
+export { loggerOptions, maskUrl } from './http/logging.js';
 
 /** `http://localhost:*` allows any port of that host; other entries must match exactly. */
 export function originAllowed(origin: string, allowList: string): boolean {
@@ -120,6 +86,7 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream),
     trustProxy: config.TRUST_PROXY,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: jsonClientError,
     // JSON bodies are checked strictly: a number is not a text and "0" is not 0.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

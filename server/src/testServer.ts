@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { buildApp, type BuildOptions } from './app.js';
 import { loadConfig, parseEnvFile, type Config } from './config.js';
 
 export interface TestServer {
@@ -27,7 +27,10 @@ function demoEnv(): Record<string, string> {
  * page), the demo accounts of .env.demo, its own URL as PUBLIC_URL and a temporary DATA_DIR.
  * Any setting can be overridden; `close()` stops it and removes its files.
  */
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = overrides.DATA_DIR ?? (await mkdtemp(path.join(tmpdir(), 'pellory-test-')));
   const env = demoEnv();
   const base = loadConfig({
@@ -40,7 +43,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
   });
   const config: Config = { ...base, HOST: '127.0.0.1', ...overrides, DATA_DIR: dataDir };
   // The URL is only known after listening; image URLs are built per call, so it is set then.
-  const app = await buildApp(config);
+  const app = await buildApp(config, options);
   let url: string;
   try {
     await app.listen({ port: config.PORT, host: config.HOST });
