@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
+import { ShopPage } from '#/pages/shopPage';
 import type { AppRoute } from '#/services/system';
 import type { RouteSettings } from './navigator';
 
@@ -54,10 +55,7 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   // Arguments pushed with "/home" are not passed on.
   ['/home', () => comingPage('TabPage')],
   // The shop page also gets the NetworkService singleton.
-  [
-    '/shop',
-    ({ arg }) => (arg === undefined ? <EmptyContainer /> : comingPage('ShopPage', { shopId: arg })),
-  ],
+  ['/shop', ({ arg }) => (arg === undefined ? <EmptyContainer /> : <ShopPage shopId={arg} />)],
   // Every caller pushes "/blog" with a Blog record.
   ['/blog', ({ args }) => comingPage('BlogPage', { blog: args })],
   ['/addCredit', ({ arg }) => comingPage('AddCreditPage', { result: arg })],

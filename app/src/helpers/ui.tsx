@@ -76,6 +76,8 @@ export function ListIconButton({
   return (
     <IconButton
       onClick={onPressed}
+      // As with the wide button: no action, no tap.
+      disabled={!onPressed}
       aria-label={ariaLabel}
       sx={{
         width: 24,

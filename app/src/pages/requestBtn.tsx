@@ -1,0 +1,102 @@
+import { useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import { AuthService, LoginStatus } from '#/services/authService';
+import { NetworkService } from '#/services/networkService';
+import type { Shop } from '#/services/records';
+import { dialogColors, System } from '#/services/system';
+import { WideButton } from '#/helpers/ui';
+
+export const REQUEST_LABEL = '我要優惠！';
+export const REQUEST_RUNNING_LABEL = '請稍侯...';
+export const TRANSACTION_NOTE = '\n請向商店提出此編號作核對。';
+export const REQUEST_FAILED = '申請優惠時出現錯誤';
+
+/** Shows the new transaction's number until "確定"; completes when the dialog is gone. */
+function showTransactionNumber(transactionId: string, onConfirm: () => void): Promise<void> {
+  return System.popup((close) => [
+    <DialogTitle key="t">提示</DialogTitle>,
+    <DialogContent key="c">
+      <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>
+        {transactionId + TRANSACTION_NOTE}
+      </DialogContentText>
+    </DialogContent>,
+    <DialogActions key="a">
+      <Button
+        sx={{ color: dialogColors.confirm }}
+        onClick={() => {
+          onConfirm();
+          close();
+        }}
+      >
+        確定
+      </Button>
+    </DialogActions>,
+  ]);
+}
+
+/**
+ * The offer button. The login is read on every drawing: a guest is sent to the login screen,
+ * an owner cannot ask the own shop for its offer.
+ */
+export function RequestBtn({ shop }: { shop: Shop }) {
+  const theme = useTheme();
+  const [running, setRunning] = useState(false);
+  // A state update is only drawn after the tap's event has ended, so two quick taps would both
+  // see "not running" and make two transactions; the ref is set before the first await.
+  const inFlight = useRef(false);
+
+  const auth = AuthService();
+  const loggedIn = auth.loginStatus === LoginStatus.LoggedIn;
+  const ownShop = loggedIn && auth.user?.id != null && auth.user.id === shop.id;
+
+  function ready() {
+    inFlight.current = false;
+    setRunning(false);
+  }
+
+  async function request() {
+    if (inFlight.current || shop.id === null) return;
+    inFlight.current = true;
+    setRunning(true);
+    let transactionId: string | null = null;
+    try {
+      transactionId = await NetworkService().requestOffer(shop.id);
+    } catch (error) {
+      // Refusals are shown by the request core; a lost connection or an unreadable answer
+      // reaches us as a failure that nobody has told the user about yet.
+      console.warn('offer request failed', error);
+      await System.alert('錯誤', REQUEST_FAILED);
+    }
+    if (transactionId === null) {
+      ready();
+      return;
+    }
+    await showTransactionNumber(transactionId, ready);
+    // Something else may have removed the dialog (a 401 clearing the stack).
+    ready();
+  }
+
+  let onPressed: (() => void) | undefined;
+  if (!loggedIn) {
+    onPressed = () => void System.navKey.current?.pushNamedAndRemoveUntil('/login', () => false);
+  } else if (!ownShop && !running) {
+    onPressed = () => void request();
+  }
+
+  return (
+    <WideButton
+      color={running ? theme.palette.action.disabledBackground : theme.palette.primary.main}
+      disabledColor={running ? theme.palette.action.disabledBackground : undefined}
+      disabledTextColor={running ? theme.palette.text.primary : undefined}
+      onPressed={onPressed}
+      text={running ? REQUEST_RUNNING_LABEL : REQUEST_LABEL}
+      icon={<CampaignIcon sx={{ fontSize: '30px !important', color: '#F44336' }} />}
+    />
+  );
+}
