@@ -88,17 +88,19 @@ describe('the installable web app', () => {
   });
 
   it('after one visit, with the server and the static server stopped, a reload still draws the app and offers "重試"', async () => {
+    // A static server of its own: this journey takes it down.
+    const own = await serveApp();
     context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(own.url);
     await page.getByTestId('login-page').waitFor({ state: 'visible' });
     await workerActivated(page);
 
     await backend.stop();
-    await app.close();
+    await own.close();
     const missing: string[] = [];
     page.on('requestfailed', (request) => {
-      if (request.url().startsWith(app.url)) missing.push(request.url());
+      if (request.url().startsWith(own.url)) missing.push(request.url());
     });
     await page.reload();
 
@@ -175,5 +177,62 @@ describe('the installable web app', () => {
       await served.close();
       await rm(copy, { recursive: true, force: true });
     }
+  });
+
+  // Firebase web push arrives as a Web Push message to the app's worker; Chromium's DevTools
+  // protocol delivers one without a push service. The payload is what FCM sends.
+  it('a Firebase push goes to the visible app, and is shown as a notification while no window is open', async () => {
+    context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+    await context.grantPermissions(['notifications'], { origin: app.url });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await workerActivated(page);
+    const cdp = await context.newCDPSession(page);
+    const registered = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(app.url) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    const deliver = (messageId: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: app.url,
+        registrationId,
+        data: JSON.stringify({
+          from: '1234567890',
+          fcmMessageId: messageId,
+          notification: { title: '新的優惠請求', body: '有會員要求你的商店優惠' },
+          data: { type: 'request', target: 'userToShop' },
+        }),
+      });
+    const notifications = (p: Page) =>
+      p.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+      );
+
+    await page.evaluate(() => {
+      const w = window as unknown as { pushes: unknown[] };
+      w.pushes = [];
+      navigator.serviceWorker.addEventListener('message', (e) => w.pushes.push(e.data));
+    });
+    await deliver('m1');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes))
+      .toEqual([
+        expect.objectContaining({
+          isFirebaseMessaging: true,
+          messageType: 'push-received',
+          fcmMessageId: 'm1',
+          data: { type: 'request', target: 'userToShop' },
+        }),
+      ]);
+    expect(await notifications(page)).toEqual([]);
+
+    await page.goto('about:blank');
+    await deliver('m2');
+    await page.goto(app.url);
+    await expect.poll(() => notifications(page)).toEqual(['新的優惠請求']);
   });
 });
