@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createFcmSender } from './adapters/fcm.js';
 import { FolderImageStore } from './adapters/imageStore.js';
-import { DemoPaymentProvider, UnavailablePaymentProvider } from './adapters/payment.js';
+import { DemoPaymentProvider } from './adapters/payment.js';
 import { LocalPushHub, PushService, type PushSender } from './adapters/push.js';
 import {
   OutboxSmsSender,
@@ -37,28 +37,11 @@ import { wellKnownRoutes } from './routes/wellKnown.js';
 import { seedDemo } from './seed/index.js';
 import { sweep } from './domain/maintenance.js';
 import { HOUR } from './lib/time.js';
+import { originAllowed } from './lib/origins.js';
 
 export { loggerOptions, maskUrl } from './http/logging.js';
 
-/** `http://localhost:*` allows any port of that host; other entries must match exactly. */
-export function originAllowed(origin: string, allowList: string): boolean {
-  return allowList
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    .filter(Boolean)
-    .some((entry) => {
-      if (entry === '*') return true;
-      if (entry.endsWith(':*')) {
-        const base = entry.slice(0, -2);
-        return origin === base || new RegExp(`^${escapeRe(base)}:[0-9]{1,5}$`).test(origin);
-      }
-      return origin === entry;
-    });
-}
-
-function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+export { originAllowed } from './lib/origins.js';
 
 function smsSender(config: Config, ctx: Pick<Ctx, 'db' | 'log'>): SmsSender {
   if (config.DEMO) return new OutboxSmsSender(ctx.db, ctx.log);
@@ -111,7 +94,7 @@ export async function buildApp(
     images: new FolderImageStore(path.resolve(config.DATA_DIR)),
     push: new PushService(dbHandle.db, hub, remote, app.log),
     sms: new UnconfiguredSmsSender(),
-    payment: config.DEMO ? new DemoPaymentProvider() : new UnavailablePaymentProvider(),
+    payment: config.DEMO ? new DemoPaymentProvider() : null,
     log: app.log,
     imageUrl: (name) => `${config.PUBLIC_URL}/images/${name}`,
   };

@@ -16,7 +16,12 @@ export interface Config {
   DEMO: boolean;
   /** Comma-separated CORS allow-list; an entry may end in `:*` to allow any port. */
   APP_ORIGINS: string;
-  /** Where the payment page sends the browser back to (`…/addCredit/okay|failed`). */
+  /**
+   * The bases the payment page may send the browser back to (`<base>/addCredit/okay|failed`),
+   * comma-separated: the app's web origins and its app link. The app names the one it wants;
+   * the first entry is used when it names none that is listed. An entry may end in `:*` for
+   * any port.
+   */
   APP_RETURN_URL: string;
   /** Host of the `Pellory://` app links in shop banners; the app has the same setting. */
   APP_LINK_HOST: string;
@@ -94,7 +99,7 @@ export function loadConfig(env: Env = process.env): Config {
     DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
     DEMO: demo,
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
-    APP_RETURN_URL: str(env, 'APP_RETURN_URL', '').replace(/\/+$/, ''),
+    APP_RETURN_URL: str(env, 'APP_RETURN_URL', ''),
     APP_LINK_HOST: str(env, 'APP_LINK_HOST', ''),
     ANDROID_PACKAGE_NAME: str(env, 'ANDROID_PACKAGE_NAME', ''),
     ANDROID_CERT_FINGERPRINTS: str(env, 'ANDROID_CERT_FINGERPRINTS', ''),

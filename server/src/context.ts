@@ -16,7 +16,8 @@ export interface Ctx {
   images: ImageStore;
   push: PushService;
   sms: SmsSender;
-  payment: PaymentProvider;
+  /** None configured: the payment page refuses up front. */
+  payment: PaymentProvider | null;
   log: FastifyBaseLogger;
   /** Absolute URL of a stored image. */
   imageUrl(name: string): string;

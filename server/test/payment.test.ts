@@ -117,6 +117,64 @@ forEachBackend('payment page', (backend) => {
     }
   });
 
+  it.each([
+    ['an allowed web origin', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the app link', 'Pellory://pellory.app', 'Pellory://pellory.app'],
+    ['another site', 'https://evil.example', 'http://app.test'],
+    ['a base with a path', 'http://127.0.0.1:5173/evil', 'http://app.test'],
+    ['a script address', 'javascript:alert(1)', 'http://app.test'],
+    ['nothing', undefined, 'http://app.test'],
+  ])('returns to %s only when the setting lists it', async (_n, returnTo, base) => {
+    const s = await start(backend, {
+      APP_RETURN_URL: 'http://app.test,Pellory://pellory.app,http://127.0.0.1:*',
+    });
+    try {
+      const o = await login(s, DEMO.owner);
+      const q = new URLSearchParams({ price: '1', pkgId: pkg.id, id: o.id });
+      if (returnTo) q.set('returnTo', returnTo);
+      const html = await (await fetch(`${s.url}/payment.html?${q}`)).text();
+      const action = /action="([^"]+)"/.exec(html)![1];
+      const form = new URLSearchParams({ result: 'cancel' });
+      const hidden = /name="returnTo" value="([^"]+)"/.exec(html)?.[1];
+      if (hidden) form.set('returnTo', hidden);
+      const r = await fetch(`${s.url}${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form,
+        redirect: 'manual',
+      });
+      expect(r.headers.get('location')).toBe(`${base}/addCredit/failed`);
+      // A form posted with another base than the page gave is held to the setting too.
+      const forged = await fetch(`${s.url}${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ result: 'pay', returnTo: 'https://evil.example' }),
+        redirect: 'manual',
+      });
+      expect(forged.headers.get('location')).toBe('http://app.test/addCredit/failed');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('without a payment provider refuses up front, before any form', async () => {
+    const s = await start(backend, {
+      DEMO: false,
+      LOCAL_PUSH: false,
+      APP_RETURN_URL: 'http://app.test',
+    });
+    try {
+      const r = await fetch(`${s.url}/payment.html?price=1&pkgId=1&id=1`);
+      const html = await r.text();
+      expect(r.status).toBe(503);
+      expect(html).toContain('網上付款暫未開放');
+      expect(html).not.toContain('<form');
+      expect(html).toContain('http://app.test/addCredit/failed');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps the last 10 purchases, newest first', async () => {
     for (let i = 0; i < 11; i++) await submit((await open('1')).action!, 'pay');
     const hists = (await api.get('/shop', { action: 'getPackageHists', token: owner.token })).body

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AddCreditPage } from '#/pages/addCreditPage';
 import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
@@ -58,7 +59,7 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   ['/shop', ({ arg }) => (arg === undefined ? <EmptyContainer /> : <ShopPage shopId={arg} />)],
   // Every caller pushes "/blog" with a Blog record.
   ['/blog', ({ args }) => comingPage('BlogPage', { blog: args })],
-  ['/addCredit', ({ arg }) => comingPage('AddCreditPage', { result: arg })],
+  ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
   ['/inbox', () => comingPage('InboxPage')],
 ];
 

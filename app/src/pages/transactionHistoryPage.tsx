@@ -20,6 +20,7 @@ import { System } from '#/services/system';
 import { updateBadge } from '#/helpers/common';
 import { useNavigator } from '#/helpers/navigator';
 import { PullToRefresh } from '#/helpers/pullToRefresh';
+import { PinnedHeader } from './historyListParts';
 import { groupTransactions, isApprovable, shouldOfferCredits } from './transactionHistoryRules';
 import { TransactionListTile } from './transactionListTile';
 
@@ -49,47 +50,25 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function SectionHeader({ title, count }: { title: string; count?: number }) {
+function WaitingCount({ count }: { count: number }) {
   return (
     <Box
-      component="h2"
+      component="span"
+      aria-label={`${count} 個`}
       sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 1,
-        m: 0,
-        px: 2,
-        py: 1,
-        bgcolor: '#EEEEEE',
-        color: '#666666',
-        fontSize: 16,
-        fontWeight: 700,
-        display: 'flex',
+        minWidth: 24,
+        height: 24,
+        px: '6px',
+        borderRadius: '12px',
+        bgcolor: '#D32F2F',
+        color: '#FFFFFF',
+        fontSize: 14,
+        display: 'inline-flex',
         alignItems: 'center',
-        justifyContent: 'space-between',
+        justifyContent: 'center',
       }}
     >
-      <span>{title}</span>
-      {count !== undefined && (
-        <Box
-          component="span"
-          aria-label={`${count} 個`}
-          sx={{
-            minWidth: 24,
-            height: 24,
-            px: '6px',
-            borderRadius: '12px',
-            bgcolor: '#D32F2F',
-            color: '#FFFFFF',
-            fontSize: 14,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {count}
-        </Box>
-      )}
+      {count}
     </Box>
   );
 }
@@ -265,7 +244,7 @@ function HistoryList({
     <Box sx={{ pb: 2 }}>
       {waiting.length > 0 && (
         <section>
-          <SectionHeader title="待批請求" count={waiting.length} />
+          <PinnedHeader title="待批請求" trailing={<WaitingCount count={waiting.length} />} />
           {waiting.map((t, i) => (
             <TransactionListTile
               key={t.id ?? `w${i}`}
@@ -279,7 +258,7 @@ function HistoryList({
       )}
       {answered.length > 0 && (
         <section>
-          <SectionHeader title="已收到的申請" />
+          <PinnedHeader title="已收到的申請" />
           {answered.map((t, i) => (
             <TransactionListTile key={t.id ?? `a${i}`} transaction={t} approvable={approvable} />
           ))}
@@ -287,7 +266,7 @@ function HistoryList({
       )}
       {submitted.length > 0 && (
         <section>
-          <SectionHeader title="已提交的申請" />
+          <PinnedHeader title="已提交的申請" />
           {submitted.map((t, i) => (
             <TransactionListTile key={t.id ?? `s${i}`} transaction={t} />
           ))}

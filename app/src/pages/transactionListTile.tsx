@@ -6,7 +6,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import HelpIcon from '@mui/icons-material/Help';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import { AuthService } from '#/services/authService';
-import { ApprovalStatus, formatDisplayTime, type Transaction } from '#/services/records';
+import { ApprovalStatus, type Transaction } from '#/services/records';
+import { HistoryCardText, historyCard } from './historyListParts';
 
 interface StatusStyle {
   text: string;
@@ -52,8 +53,6 @@ export interface TransactionListTileProps {
   onAccept?: () => void;
   onReject?: () => void;
 }
-
-const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 function ReplyHalf({
   label,
@@ -106,38 +105,17 @@ export const TransactionListTile = memo(function TransactionListTile({
     <Box
       data-testid="transaction"
       sx={{
-        display: 'flex',
+        ...historyCard,
         height: pending ? 100 : 85,
-        bgcolor: '#FFFFFF',
         borderLeft: `10px solid ${withLightness(style.color, 0.8)}`,
-        borderRadius: '4px',
-        boxShadow: 1,
-        mx: 1,
-        my: 0.5,
-        overflow: 'hidden',
       }}
     >
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          px: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: '2px',
-        }}
-      >
-        <Box sx={{ color: '#B71C1C', fontSize: 14 }}>
-          {formatDisplayTime(transaction.createdAt)}
-        </Box>
-        <Box sx={{ ...line, color: '#000000', fontSize: 16 }}>
-          {answerable ? `客戶電話：${transaction.userPhoneNo ?? ''}` : transaction.shopName}
-        </Box>
-        <Box
-          sx={{ ...line, color: '#000000', fontSize: 14 }}
-        >{`編號：${transaction.id ?? ''}`}</Box>
-      </Box>
+      <HistoryCardText
+        at={transaction.createdAt}
+        title={answerable ? `客戶電話：${transaction.userPhoneNo ?? ''}` : transaction.shopName}
+        number={transaction.id}
+        numberSize={14}
+      />
       {answerable ? (
         <Box sx={{ width: 140, display: 'flex' }}>
           <ReplyHalf

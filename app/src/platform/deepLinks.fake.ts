@@ -2,6 +2,7 @@ import type { DeepLinksApi } from './deepLinks';
 
 export class FakeDeepLinks implements DeepLinksApi {
   initialLink: string | null = null;
+  webOrigin: string | null = null;
   private readonly listeners = new Set<(url: string) => void>();
 
   async getInitialLink(): Promise<string | null> {

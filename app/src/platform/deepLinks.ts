@@ -7,6 +7,11 @@ export interface DeepLinksApi {
   getInitialLink(): Promise<string | null>;
   /** Links that arrive while the app runs. Returns a function that stops the listening. */
   onLink(listener: (url: string) => void): () => void;
+  /**
+   * The web address the app is served from, where a link back into the app can point; null
+   * in the installed app, whose own page address no other app can open.
+   */
+  readonly webOrigin: string | null;
 }
 
 /**
@@ -42,6 +47,8 @@ export function routeFromLink(
 }
 
 class NativeDeepLinks implements DeepLinksApi {
+  readonly webOrigin = null;
+
   async getInitialLink(): Promise<string | null> {
     return (await App.getLaunchUrl())?.url ?? null;
   }
@@ -55,6 +62,7 @@ class NativeDeepLinks implements DeepLinksApi {
 /** On the web a deep link is the address the page was opened at; none arrive later. */
 class WebDeepLinks implements DeepLinksApi {
   private initial: string | null = window.location.href;
+  readonly webOrigin: string | null = window.location.origin;
 
   async getInitialLink(): Promise<string | null> {
     const link = this.initial;

@@ -14,11 +14,3 @@ export class DemoPaymentProvider implements PaymentProvider {
     return true;
   }
 }
-
-/** Outside the demo no provider is wired yet: every payment fails instead of crediting. */
-export class UnavailablePaymentProvider implements PaymentProvider {
-  readonly name = 'none';
-  async confirm(): Promise<boolean> {
-    return false;
-  }
-}
