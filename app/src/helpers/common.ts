@@ -1,6 +1,9 @@
+import { logger } from '#/services/log';
 import { appState } from '#/services/appState';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
+
+const log = logger('Badge');
 
 /**
  * Refreshes the count of requests waiting for the shop owner. Without an app icon badge the
@@ -11,6 +14,6 @@ export async function updateBadge(_count?: number): Promise<void> {
   try {
     appState.requestValueNotifier.value = await NetworkService().getPendingRequestsCount();
   } catch (error) {
-    console.warn('pending request count not refreshed', error);
+    log.warn('pending request count not refreshed', error);
   }
 }

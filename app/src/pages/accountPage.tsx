@@ -21,7 +21,9 @@ import { AccountPageSkeleton } from '#/helpers/accountPageSkeleton';
 import { useNotifier } from '#/helpers/notifier';
 import { ShopQrCode } from '#/helpers/shopQrCode';
 import { AccountSections, type AccountActions } from './accountSections';
+import { showAddCreditDialog } from './addCreditPage';
 import { showQrPopup } from './qrPopup';
+import { TransactionHistoryPage } from './transactionHistoryPage';
 
 const log = logger('AccountPage');
 
@@ -190,9 +192,8 @@ export function AccountPage() {
       afterClosing(slideIn(placeholderPage('ShopBasicInfoPage', { shop: shop?.id }))),
     extraInfo: () =>
       afterClosing(slideIn(placeholderPage('ShopExtraInfoPage', { shop: shop?.id }))),
-    addCredit: (dismissible) =>
-      afterClosing(slideIn(placeholderPage('AddCreditPage', { dialog: true, dismissible }))),
-    requests: () => afterClosing(slideIn(placeholderPage('TransactionHistoryPage'))),
+    addCredit: (dismissible) => afterClosing(showAddCreditDialog({ dismissible })),
+    requests: () => afterClosing(slideIn(<TransactionHistoryPage />)),
     toggleShopIdentity: async () => {
       if (!isOwner) {
         // The toggle's own redraw finishes before the editor slides over it.

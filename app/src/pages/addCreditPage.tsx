@@ -12,6 +12,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
 import { deepLinks } from '#/platform/deepLinks';
 import { launcher } from '#/platform/launcher';
+import { logger } from '#/services/log';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
@@ -22,6 +23,8 @@ import { useNavigator } from '#/helpers/navigator';
 import { WideButton } from '#/helpers/ui';
 import { PinnedHeader } from './historyListParts';
 import { floatText, PackageHistListTile, PackageListTile } from './packageTiles';
+
+const log = logger('AddCreditPage');
 
 export const BUY_GREY = '#E0E0E0';
 export const LOAD_FAILED = '未能載入資料，請檢查網絡連線後再試。';
@@ -96,7 +99,7 @@ export function AddCreditPage({ result }: AddCreditPageProps) {
     DataService().packages.then(
       (list) => live && setPackages(list),
       (error: unknown) => {
-        console.warn('packages not loaded', error);
+        log.warn('packages not loaded', error);
         if (live) setFailed(true);
       },
     );
@@ -111,11 +114,11 @@ export function AddCreditPage({ result }: AddCreditPageProps) {
       .getPackageTransactionHistory()
       .then(
         ({ transactions }) => {
-          console.debug('package history', transactions);
+          log.debug('package history', transactions);
           if (live) setHistory(transactions);
         },
         (error: unknown) => {
-          console.warn('package history not loaded', error);
+          log.warn('package history not loaded', error);
           if (live) setFailed(true);
         },
       );
@@ -175,7 +178,7 @@ export function AddCreditPage({ result }: AddCreditPageProps) {
               color={buyColour(selected, theme.palette.primary.main)}
               textColor="#000000"
               onPressed={() =>
-                void buy().catch((error: unknown) => console.warn('payment page not opened', error))
+                void buy().catch((error: unknown) => log.warn('payment page not opened', error))
               }
             />
           </Box>

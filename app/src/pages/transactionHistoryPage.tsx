@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { push } from '#/platform/push';
+import { logger } from '#/services/log';
 import { appState } from '#/services/appState';
 import { AuthService } from '#/services/authService';
 import {
@@ -23,6 +24,8 @@ import { PullToRefresh } from '#/helpers/pullToRefresh';
 import { PinnedHeader } from './historyListParts';
 import { groupTransactions, isApprovable, shouldOfferCredits } from './transactionHistoryRules';
 import { TransactionListTile } from './transactionListTile';
+
+const log = logger('TransactionHistoryPage');
 
 export const HISTORY_UNAVAILABLE = '未能載入記錄，請稍後再試。';
 export const REPLY_UNSENT = '未能處理申請，請檢查網絡連線後再試。';
@@ -117,7 +120,7 @@ export function TransactionHistoryPage() {
       .then(
         (history) => {
           if (!live) return;
-          console.debug('transaction history', history);
+          log.debug('transaction history', history);
           const promo = shouldOfferCredits(firstLoad.current, history);
           firstLoad.current = false;
           setState({ kind: 'loaded', history });
@@ -130,7 +133,7 @@ export function TransactionHistoryPage() {
         },
         (error: unknown) => {
           if (!live) return;
-          console.warn('transaction history not loaded', error);
+          log.warn('transaction history not loaded', error);
           setState({ kind: 'failed' });
         },
       );
@@ -155,7 +158,7 @@ export function TransactionHistoryPage() {
       await NetworkService().replyRequestOffer(transaction, status);
     } catch (error) {
       closeProgress();
-      console.warn('reply not handled', error);
+      log.warn('reply not handled', error);
       await System.alert('錯誤', error instanceof OperationFailure ? error.message : REPLY_UNSENT);
       reload();
       return;
