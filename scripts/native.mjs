@@ -73,7 +73,8 @@ const settings = loadEnv('production', appDir, 'VITE_');
 const env = { ...process.env, ...settings, PELLORY_NATIVE: '1' };
 
 if (copiesWeb) {
-  run(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  run(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: appDir,
     env,
   });

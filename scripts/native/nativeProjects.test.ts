@@ -56,6 +56,8 @@ function plist(text: string): Record<string, unknown> {
   return value(xml(text).querySelector('plist > dict')!) as Record<string, unknown>;
 }
 
+const SYNC_HINT = 'run `npm run native -- sync android` and `… sync ios`, then commit';
+
 /** The plugins the app depends on: each must be wired into both native projects. */
 const plugins = Object.keys(
   (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
@@ -138,7 +140,9 @@ describe('Android project', () => {
   });
 
   it.each(plugins)('builds the %s plugin', (plugin) => {
-    expect(read('android/capacitor.settings.gradle')).toContain(`node_modules/${plugin}/android`);
+    expect(read('android/capacitor.settings.gradle'), SYNC_HINT).toContain(
+      `node_modules/${plugin}/android`,
+    );
   });
 });
 
@@ -179,7 +183,7 @@ describe('iOS project', () => {
   });
 
   it.each(plugins)('installs the %s plugin', (plugin) => {
-    expect(read('ios/App/Podfile')).toContain(`node_modules/${plugin}'`);
+    expect(read('ios/App/Podfile'), SYNC_HINT).toContain(`node_modules/${plugin}'`);
   });
 });
 
@@ -187,8 +191,10 @@ describe('link hosts written from the settings', () => {
   const other = { deepLinkHost: 'qr.example.hk', appLinkHost: 'go.example.hk' };
 
   it('the committed projects are what the sync writes for the current settings', () => {
-    expect(androidManifestWithLinks(read(ANDROID_MANIFEST), hosts)).toBe(read(ANDROID_MANIFEST));
-    expect(iosEntitlements(hosts)).toBe(read(IOS_ENTITLEMENTS));
+    expect(androidManifestWithLinks(read(ANDROID_MANIFEST), hosts), SYNC_HINT).toBe(
+      read(ANDROID_MANIFEST),
+    );
+    expect(iosEntitlements(hosts), SYNC_HINT).toBe(read(IOS_ENTITLEMENTS));
   });
 
   it('replaces the previous hosts, and writing twice changes nothing', () => {
