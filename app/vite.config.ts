@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -19,9 +20,33 @@ const SERVER_PAGES = [
   /^\/push\//,
 ];
 
+/**
+ * The development server makes no worker, but one left on the same origin by a built app
+ * would keep answering with that build. Its next update check fetches /sw.js: here that is a
+ * worker that removes itself and reloads the windows, so the development app shows.
+ */
+function retireBuiltWorker(): Plugin {
+  const script = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.registration.unregister()
+  .then(() => self.clients.matchAll({ type: 'window' }))
+  .then((windows) => Promise.all(windows.map((w) => w.navigate(w.url))))));`;
+  return {
+    name: 'pellory:retire-built-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(script);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    retireBuiltWorker(),
     VitePWA({
       // The phone builds load the app from the device already; only the web app needs a worker.
       disable: !!process.env.PELLORY_NATIVE,
