@@ -3,15 +3,9 @@ import { parseEnvFile } from '../../server/src/config.js';
 
 const demo = parseEnvFile(readFileSync(new URL('../../server/.env.demo', import.meta.url), 'utf8'));
 
-/** The seeded shop owners and the console password, as the server's demo settings name them. */
-export const demoOwner = {
-  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
-  password: demo.DEMO_OWNER_PASSWORD ?? '',
-};
-export const demoOwner2 = {
-  phoneNo: demo.DEMO_OWNER2_PHONE ?? '',
-  password: demo.DEMO_OWNER2_PASSWORD ?? '',
-};
+export { demoOwner } from './backend.js';
+
+/** The operator console's password, as the demo settings name it. */
 export const adminPassword = demo.ADMIN_PASSWORD ?? '';
 
 export interface ApiLogin {

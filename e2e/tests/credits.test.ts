@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe.js';
 import { journeys, waitForStack } from '../support/journeys.js';
-import { logInThroughApp } from '../support/ownerJourneys.js';
+import { logInThroughUi } from '../support/resilience.js';
 import { api, apiLogin, demoOwner } from '../support/owners.js';
 
 const ctx = journeys();
@@ -16,7 +16,7 @@ async function credits(): Promise<number> {
 /** The owner opens the credit page by its route, picks a package and goes to pay. */
 async function toPaymentPage(packageName: string): Promise<{ app: Page; payment: Page }> {
   const app = await ctx.open();
-  await logInThroughApp(app, demoOwner);
+  await logInThroughUi(app, 'owner');
   await app.goto(`${ctx.session.app.url}/addCredit`);
   await waitForStack(app, ['/addCredit']);
   await app.getByRole('heading', { name: '過去10次點數交易記錄' }).waitFor();

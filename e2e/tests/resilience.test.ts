@@ -64,6 +64,24 @@ const SCREENS: ScreenRow[] = [
       await waitForStack(page, ['/home']);
     },
   },
+  {
+    name: 'credit purchase page',
+    route: '/addCredit',
+    as: 'owner',
+    calls: [
+      { method: 'GET', path: '/package', action: 'getAll' },
+      { method: 'GET', path: '/shop', action: 'getPackageHists' },
+    ],
+    recover: async (page) => {
+      // A failed load offers "重試"; a refused one leaves an empty list, and the owner opens
+      // the page again.
+      const retry = page.getByRole('button', { name: '重試' });
+      if (await retry.count()) await retry.click();
+      else await page.goto(new URL('/addCredit', page.url()).href);
+      await page.getByRole('button', { name: /入門套餐/ }).waitFor();
+      await page.getByRole('heading', { name: '過去10次點數交易記錄' }).waitFor();
+    },
+  },
 ];
 
 const ctx = journeys();

@@ -54,7 +54,9 @@ export function paymentUrl(pageUrl: string, pkg: Package, userId: string, back: 
 function Notice({ onRetry }: { onRetry: () => void }) {
   return (
     <Box sx={{ textAlign: 'center', py: 3, px: 2 }}>
-      <Typography sx={{ mb: 1.5 }}>{LOAD_FAILED}</Typography>
+      <Typography role="alert" sx={{ mb: 1.5 }}>
+        {LOAD_FAILED}
+      </Typography>
       <Button variant="outlined" sx={{ px: 4 }} onClick={onRetry}>
         重試
       </Button>

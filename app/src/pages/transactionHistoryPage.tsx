@@ -181,7 +181,7 @@ export function TransactionHistoryPage() {
   } else if (state.kind === 'failed') {
     body = (
       <Centred>
-        <Typography>{HISTORY_UNAVAILABLE}</Typography>
+        <Typography role="alert">{HISTORY_UNAVAILABLE}</Typography>
         <Button variant="outlined" sx={{ px: 4 }} onClick={reload}>
           重試
         </Button>
