@@ -5,9 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { installStartupGuard } from '#/pages/preloadPage';
 import { MyHttpOverrides } from '#/platform/http';
 import { orientation } from '#/platform/orientation';
-import { push, type PushMessage } from '#/platform/push';
+import { push } from '#/platform/push';
 import { serviceWorker } from '#/platform/serviceWorker';
 import { settings } from '#/services/settings';
+import { _firebaseMessagingBackgroundHandler, startPush } from '#/helpers/common';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
 
@@ -19,20 +20,7 @@ void orientation.lockPortrait();
 // The installable web app's files are kept for the next start without network.
 serviceWorker.register();
 
-/** Messages that arrive while the app is not in the foreground. */
-async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await startPush();
-  console.debug(`Handling a background message: ${message.messageId}`);
-}
-
 push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
-
-function startPush(): Promise<void> {
-  return push.initialize({
-    firebaseConfig: settings.firebaseConfig,
-    apiBaseUrl: settings.apiBaseUrl,
-  });
-}
 
 // Deep routes are held back until the reference data is in; installed before the first route.
 installStartupGuard();

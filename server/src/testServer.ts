@@ -59,7 +59,12 @@ export async function startServer(
     url,
     app,
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // A request still running when closing began leaves its connection open afterwards,
+      // kept alive for the next request until the keep-alive timeout: a stopped test server
+      // drops them all at once, as a stopped process does.
+      app.server.closeAllConnections();
+      await closing;
       if (overrides.DATA_DIR === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };

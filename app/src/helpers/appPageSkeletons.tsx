@@ -65,3 +65,60 @@ export function ShopPageSkeleton() {
     </Box>
   );
 }
+
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(50px); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+
+function ShopRowSkeleton({ index, animate }: { index: number; animate: boolean }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '12px',
+        alignItems: 'center',
+        px: 2,
+        py: '10px',
+        animation: animate ? `${enter} 500ms ease ${index * 200}ms both` : undefined,
+      }}
+    >
+      <Box sx={{ width: 60, flex: 'none', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Bone w={60} h={60} r={8} />
+        <Box sx={{ alignSelf: 'center' }}>
+          <Bone w={36} h={10} />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Bone w="60%" h={14} />
+        <Bone w="80%" h={10} />
+        <Bone w="70%" h={10} />
+        <Box sx={{ display: 'flex', gap: '6px' }}>
+          {[40, 48, 36].map((w) => (
+            <Bone key={w} w={w} h={16} r={8} />
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', flex: 'none' }}>
+        <Bone w={24} h={24} r={12} />
+        <Bone w={24} h={24} r={12} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Six rows shaped like shop rows while a first page loads. The first time the list is shown
+ * (`animate`) they slide in one after another; afterwards they are static.
+ */
+export function ShopListPageSkeleton({ animate }: { animate: boolean }) {
+  return (
+    <Box role="progressbar" aria-label="讀取中" data-testid="shop-list-skeleton">
+      <Shimmer>
+        {Array.from({ length: 6 }, (_, i) => (
+          <ShopRowSkeleton key={i} index={i} animate={animate} />
+        ))}
+      </Shimmer>
+    </Box>
+  );
+}

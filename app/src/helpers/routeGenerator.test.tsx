@@ -28,7 +28,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/register', undefined, 'empty box'],
     ['/forgot', undefined, 'RegisterPage {"mode":"reset"}'],
     ['/home', undefined, 'TabPage {}'],
-    ['/home', { tab: 2 }, 'TabPage {}'],
+    ['/home', { option: 'routeToAccountPage' }, 'TabPage {"args":{"option":"routeToAccountPage"}}'],
     ['/home/extra', undefined, 'TabPage {}'],
     ['/shop/42', undefined, 'ShopPage {"shopId":"42"}'],
     ['/shop/42/more/pieces', undefined, 'ShopPage {"shopId":"42"}'],

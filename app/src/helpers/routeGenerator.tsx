@@ -4,7 +4,10 @@ import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
 import { ShopPage } from '#/pages/shopPage';
+import { TabPage } from '#/pages/tabPage';
+import { TransactionHistoryPage } from '#/pages/transactionHistoryPage';
 import type { AppRoute } from '#/services/system';
+import { setOfferRequestsPage } from './common';
 import type { RouteSettings } from './navigator';
 
 /** A page that fills the screen and shows nothing: the answer to names no screen owns. */
@@ -53,8 +56,8 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
     ({ arg }) => (arg === undefined ? <EmptyBox /> : <RegisterPage register promoCode={arg} />),
   ],
   ['/forgot', () => <RegisterPage register={false} />],
-  // Arguments pushed with "/home" are not passed on.
-  ['/home', () => comingPage('TabPage')],
+  // "/home" may carry {"option": "routeToAccountPage"}, which opens the account tab.
+  ['/home', ({ args }) => <TabPage args={args} />],
   // The shop page also gets the NetworkService singleton.
   ['/shop', ({ arg }) => (arg === undefined ? <EmptyContainer /> : <ShopPage shopId={arg} />)],
   // Every caller pushes "/blog" with a Blog record.
@@ -62,6 +65,9 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
   ['/inbox', () => comingPage('InboxPage')],
 ];
+
+// Opened from a tapped notification, as a page object rather than by name.
+setOfferRequestsPage(() => <TransactionHistoryPage />);
 
 function pageRoute(settings: RouteSettings, page: () => ReactNode): AppRoute {
   return { name: settings.name, args: settings.args, transition: 'none', build: page };

@@ -155,6 +155,11 @@ describe('a shop owner', () => {
       screen
         .getAllByRole('button', { name: '檢閱' })[1]
         .parentElement?.querySelector('.MuiBadge-dot');
+    // The tab shell beneath has fetched the waiting count for its own dot first.
+    await waitFor(() => expect(appState.requestValueNotifier.value).toBe(3));
+    act(() => {
+      appState.requestValueNotifier.value = 0;
+    });
     expect(dot()?.classList.contains('MuiBadge-invisible')).toBe(true);
     act(() => {
       appState.requestValueNotifier.value = 2;

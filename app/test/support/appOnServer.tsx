@@ -23,6 +23,7 @@ import { NetworkService, UrlConstants } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import { settings } from '#/services/settings';
 import { SmsService } from '#/services/smsService';
+import { shopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
 import { System } from '#/services/system';
 import { parseEnvFile, type Config } from '../../../server/src/config';
 import { startServer, type TestServer } from '../../../server/src/testServer';
@@ -84,6 +85,7 @@ export function freshProcess(): void {
     s.reset();
   }
   SmsService.reset();
+  shopSearchLazyProvider.reset();
   RouteGenerator.count = 0;
 }
 

@@ -1,0 +1,184 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ClearIcon from '@mui/icons-material/Clear';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SearchIcon from '@mui/icons-material/Search';
+import { keyboard } from '#/platform/keyboard';
+import { appState } from '#/services/appState';
+import { logger } from '#/services/log';
+import type { Shop } from '#/services/records';
+import { ViewMode, type ShopListDisplayPreference } from '#/services/shopListDisplayPreference';
+import { System } from '#/services/system';
+import { useShopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
+import { ShopListPageSkeleton } from '#/helpers/appPageSkeletons';
+import { useNotifier } from '#/helpers/notifier';
+import { AdCarousel } from './adCarousel';
+import { LazyQRScannerPage as QRScannerPage } from './qrScannerLazy';
+import { openCategoryPopup } from './categoryPopup';
+import { ShopList } from './shopListRows';
+import { FILTER_DELAY_MS, ShopListState } from './shopListState';
+
+const log = logger('ShopListPage');
+
+/** Stands in for a screen until it is built. */
+function coming(page: string) {
+  return function Coming(props: Record<string, unknown>) {
+    return <Box data-page={page} data-props={JSON.stringify(props)} sx={{ height: '100%' }} />;
+  };
+}
+
+const PelloryMap = coming('PelloryMap') as (props: {
+  criteria: ShopListDisplayPreference;
+}) => ReactNode;
+
+export const EMPTY_TEXT = '找不到任何符合條件的商店';
+export const FAILED_TEXT = '未能載入商店，請稍後再試。';
+
+function openShop(shop: Shop): void {
+  if (shop.id === null) return;
+  void System.navKey.current?.pushNamed(`/shop/${shop.id}`);
+}
+
+function ListArea({
+  state,
+  scrollRef,
+}: {
+  state: ShopListState;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  if (state.criteria.viewMode === ViewMode.map) {
+    return <PelloryMap criteria={state.criteria} />;
+  }
+  if (state.view === 'skeleton') {
+    return <ShopListPageSkeleton animate={appState.shopListFirstBuild} />;
+  }
+  appState.refreshMap = true;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {state.failed && (
+        <Box
+          role="alert"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
+        >
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{FAILED_TEXT}</Typography>
+          <Button variant="outlined" size="small" onClick={() => state.retry()} sx={{ py: 0 }}>
+            重試
+          </Button>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {state.shown.length === 0 ? (
+          state.failed ? null : (
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Typography>{EMPTY_TEXT}</Typography>
+            </Box>
+          )
+        ) : (
+          <ShopList
+            shops={state.shown}
+            scrollRef={scrollRef}
+            loadingMore={state.loadingMore && !state.failed}
+            onOpen={openShop}
+            onScroll={(remaining) => state.onScroll(remaining)}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The first tab: the app bar with the search, the banners and the shops page by page. */
+export function ShopListPage() {
+  const provider = useShopSearchLazyProvider();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ShopListState(provider, redraw));
+  const lastSearchText = useNotifier(state.lastSearchText);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // A page that has shown nothing yet has nothing to show again without a search.
+    appState.shopListBuilt = false;
+    state.start();
+    const field = fieldRef.current;
+    const stopKeyboard = keyboard.onHide(() => field?.blur());
+    return () => {
+      stopKeyboard();
+      state.dispose();
+      field?.blur();
+    };
+  }, [state]);
+
+  async function openFilter() {
+    await new Promise((resolve) => setTimeout(resolve, FILTER_DELAY_MS));
+    const result = await openCategoryPopup(state.criteria, state.fieldText.trim());
+    if (state.applyFilter(result)) fieldRef.current?.blur();
+  }
+
+  log.debug('in shop list page !!!');
+  return (
+    <Box data-page="ShopListPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#000000' }}
+      >
+        <IconButton
+          aria-label="掃描二維碼"
+          sx={{ color: '#FFFFFF' }}
+          onClick={() =>
+            void System.navKey.current?.push({
+              transition: 'slide',
+              build: () => <QRScannerPage />,
+            })
+          }
+        >
+          <QrCodeScannerIcon />
+        </IconButton>
+        <TextField
+          inputRef={fieldRef}
+          value={state.fieldText}
+          onChange={(event) => state.onTextChanged(event.target.value)}
+          placeholder="搜尋商店"
+          size="small"
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': '搜尋商店', enterKeyHint: 'search' },
+            input: {
+              sx: { bgcolor: '#FFFFFF', borderRadius: '20px' },
+              endAdornment: lastSearchText ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="清除搜尋" size="small" onClick={() => state.clearText()}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <IconButton
+          aria-label="篩選商店"
+          sx={{ color: '#FFFFFF' }}
+          onClick={() => void openFilter()}
+        >
+          <SearchIcon />
+        </IconButton>
+      </Box>
+      <AdCarousel />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ListArea state={state} scrollRef={scrollRef} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, type AppSession } from './app.js';
+import { parseEnvFile } from '../../server/src/config.js';
+import { E2E_API_URL } from './backend.js';
+import { waitForStack, type Visit } from './journeys.js';
+
+const demo = parseEnvFile(readFileSync(new URL('../../server/.env.demo', import.meta.url), 'utf8'));
+
+/** The seeded owner of "Pellory 示範咖啡店", as the server's demo settings name it. */
+export const demoOwner = {
+  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
+  password: demo.DEMO_OWNER_PASSWORD ?? '',
+};
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: string[];
+}
+
+/**
+ * The serious and critical accessibility violations of what the page shows. Colour contrast is
+ * left out: the screens' colours (white on the brand yellow, grey icons) are given.
+ */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      rules: { 'color-contrast': { enabled: false } },
+    })) as {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Logs in through the API, as another phone would; gives the login's user id and token. */
+export async function apiLogin(who: { phoneNo: string; password: string }) {
+  const answer = await fetch(`${E2E_API_URL}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ action: 'login', ...who }),
+  });
+  const { loginInfo } = (await answer.json()) as { loginInfo: { id: string; token: string } };
+  return loginInfo;
+}
+
+/** The shops of one page of a search, as the server answers it. */
+export async function serverPage(query: Record<string, string>): Promise<string[]> {
+  const params = new URLSearchParams({
+    action: 'lazyFilter',
+    token: '',
+    sortby: 'cat',
+    order: '1',
+    keyword: '',
+    page: '0',
+    ...query,
+  });
+  const answer = await fetch(`${E2E_API_URL}/shop?${params}`);
+  const { filtered } = (await answer.json()) as { filtered: { id: string }[] };
+  return filtered.map((shop) => shop.id);
+}
+
+/** The ids of the shop rows on screen, top first (the list only mounts rows near the view). */
+export function shownShopIds(page: Page): Promise<string[]> {
+  return page.locator('[data-shop-id]').evaluateAll((rows) =>
+    rows
+      .map((r) => ({
+        id: r.getAttribute('data-shop-id') ?? '',
+        top: r.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.id),
+  );
+}
+
+/** From the login screen into the tab shell as a guest, with the first page of shops shown. */
+export async function enterAsGuest(page: Page): Promise<void> {
+  await waitForStack(page, ['/login']);
+  await page.getByRole('button', { name: '非會員進入' }).click();
+  await waitForStack(page, ['/home']);
+  await page.locator('[data-shop-id]').first().waitFor();
+}
+
+/** Logs in on the login screen and waits for the tab shell. */
+export async function logInOnScreen(page: Page, who: { phoneNo: string; password: string }) {
+  await waitForStack(page, ['/login']);
+  await page.getByLabel('電話號碼', { exact: true }).fill(who.phoneNo);
+  await page.getByLabel('密碼', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '登入', exact: true }).click();
+  await waitForStack(page, ['/home']);
+}
+
+/** Like `visitApp`, with the new profile prepared (permissions, init scripts) before it opens. */
+export async function visitPrepared(
+  session: AppSession,
+  prepare: (context: BrowserContext) => Promise<void>,
+): Promise<Visit> {
+  const context = await session.browser.newContext(PHONE);
+  await prepare(context);
+  const page = await context.newPage();
+  page.on('console', (message) => session.consoleLines.push(message.text()));
+  await page.goto(`${session.app.url}/`);
+  return { context, page };
+}
