@@ -22,6 +22,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // One logger (#/services/log), so test runs stay quiet and lines carry their tag.
+      'no-console': 'error',
       // Device facilities go through app/src/platform so tests can swap them for fakes.
       'no-restricted-imports': [
         'error',

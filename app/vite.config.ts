@@ -77,7 +77,11 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '#': fileURLToPath(new URL('./src', import.meta.url)),
+      // Test harnesses, for the tests that sit beside the code.
+      '#test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -89,7 +93,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'test/**/*.test.tsx'],
-    setupFiles: ['test/setup.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    setupFiles: ['test/support/setup.ts'],
   },
 });

@@ -2,7 +2,7 @@ import '@fontsource/noto-sans-tc/400.css';
 import '@fontsource/noto-sans-tc/500.css';
 import '@fontsource/noto-sans-tc/700.css';
 import { createRoot } from 'react-dom/client';
-import { installStartupGuard } from '#/pages/preloadPage';
+import { installStartupGuard } from '#/startupGuard';
 import { MyHttpOverrides } from '#/platform/http';
 import { orientation } from '#/platform/orientation';
 import { push } from '#/platform/push';
@@ -11,7 +11,6 @@ import { settings } from '#/services/settings';
 import { _firebaseMessagingBackgroundHandler, startPush } from '#/helpers/common';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
-
 // The HTTP client settings (at most 5 requests in flight per host, the time limit) live in
 // platform/http itself, so every request, the request core's included, is made with them.
 MyHttpOverrides.requestTimeoutMs = settings.requestTimeoutMs;

@@ -4,9 +4,12 @@ import Box from '@mui/material/Box';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { yellow } from '@mui/material/colors';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { INITIAL_ROUTE, listenForLinksAndBack } from '#/helpers/linkRouting';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
+import { logger } from '#/services/log';
+
+const log = logger('App');
 
 export const APP_FONT = '"Noto Sans TC", sans-serif';
 
@@ -43,7 +46,7 @@ export function makeTheme(): Theme {
 }
 
 // The theme mode follows the system, but the app has only this light theme: its screens draw
-// black text on white by design, so a dark palette under them would leave texts unreadable.
+// black text on white, so a dark palette under them would leave texts unreadable.
 const appTheme = makeTheme();
 
 /** Shared objects every screen can look up; the shop search provider joins them when built. */
@@ -70,7 +73,7 @@ export function MyApp({
     if (!init && !initialRoute) return;
     let live = true;
     const work = (init ?? (() => Promise.resolve()))().catch((error: unknown) =>
-      console.error('start-up work failed; starting anyway', error),
+      log.error('start-up work failed; starting anyway', error),
     );
     const route = (initialRoute ?? (() => Promise.resolve(INITIAL_ROUTE)))().catch(
       () => INITIAL_ROUTE,

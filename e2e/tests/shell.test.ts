@@ -23,7 +23,10 @@ describe('the app shell in Chromium', () => {
     expect(
       await page.locator('[data-route="/"]').evaluate((e) => getComputedStyle(e).visibility),
     ).toBe('hidden');
-    const routeLines = session.consoleLines.filter((line) => line.startsWith('route '));
+    // The app's log lines start with their tag, "[Route] route [...]".
+    const routeLines = session.consoleLines
+      .map((line) => line.replace(/^\[\w+\] /, ''))
+      .filter((line) => line.startsWith('route '));
     expect(routeLines.slice(0, 2)).toEqual(['route ["","/"]', 'route ["","/preload"]']);
 
     // The font is part of the build: it loads from the app's own server.

@@ -11,10 +11,10 @@ import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { UserType } from '#/services/records';
 import { RootNavigator, type StackController } from './navigator';
-import { RouteGenerator } from './routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { notiDirectTo, updateBadge } from './common';
 import { NOTIFICATION_CHANNEL, resetInitialMessage } from './notifications';
-import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 
 const ctx = withAppOnServer();
 const owner = { phoneNo: '51234567', password: 'shop12345' };
@@ -125,7 +125,7 @@ describe('a push in the foreground', { timeout: 20000 }, () => {
     if (ios) localNotifications.use((notes = new FakeLocalNotifications(false)));
     mountHome();
     await screen.findByRole('tab', { name: '商店' }, { timeout: 5000 });
-    await waitFor(() => expect(ctx.device.push.presentation).not.toBeNull());
+    await waitFor(() => expect(ctx.device.push.fakeTransport.presentation).not.toBeNull());
     ctx.device.push.emitForeground(message(data, !bare));
     expect(notes.shown).toHaveLength(shown);
     expect(appState.requestValueNotifier.value).toBe(dot);

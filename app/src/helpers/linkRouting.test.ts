@@ -27,8 +27,6 @@ describe('links from outside the app', () => {
   });
 
   afterEach(() => {
-    deepLinks.reset();
-    backButton.reset();
     System.navKey.current = null;
     Object.assign(settings, hosts);
   });

@@ -2,6 +2,9 @@ import { backButton } from '#/platform/backButton';
 import { deepLinks, routeFromLink } from '#/platform/deepLinks';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';
+import { logger } from '#/services/log';
+
+const log = logger('Links');
 
 export const INITIAL_ROUTE = '/preload';
 
@@ -29,7 +32,7 @@ export async function initialRoute(): Promise<string> {
     const link = await deepLinks.getInitialLink();
     return (link && routeForLink(link)) || INITIAL_ROUTE;
   } catch (error) {
-    console.warn('launch link unreadable; starting normally', error);
+    log.warn('launch link unreadable; starting normally', error);
     return INITIAL_ROUTE;
   }
 }

@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { System, type AppRoute } from '#/services/system';
-import { RootNavigator, TRANSITION_MS, type RouteSettings } from './navigator';
-import { RouteGenerator } from './routeGenerator';
+import { createAnimatedRoute, RootNavigator, TRANSITION_MS, type RouteSettings } from './navigator';
 
 /** A page with state of its own, to see whether covering it loses anything. */
 function CounterPage({ label, onUnmount }: { label: string; onUnmount?: () => void }) {
@@ -140,7 +139,7 @@ describe('createAnimatedRoute', () => {
         return new DOMRect();
       });
     act(() => {
-      void nav().push(RouteGenerator.createAnimatedRoute(<p>detail</p>));
+      void nav().push(createAnimatedRoute(<p>detail</p>));
     });
     read.mockRestore();
 

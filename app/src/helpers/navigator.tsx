@@ -11,6 +11,9 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { System, type AppRoute, type NavigatorState } from '#/services/system';
+import { logger } from '#/services/log';
+
+const log = logger('Navigator');
 
 export interface RouteSettings {
   name: string;
@@ -88,7 +91,7 @@ export class StackController implements NavigatorState {
   pop(result?: unknown): void {
     const top = this.top();
     if (!top || this.active().length <= 1) {
-      console.warn('navigator: nothing to pop beneath the only page');
+      log.warn('navigator: nothing to pop beneath the only page');
       return;
     }
     this.exit(top, true, result);

@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { clipboard } from '#/platform/clipboard';
 import { FakeClipboard } from '#/platform/clipboard.fake';
 import { share } from '#/platform/share';
@@ -19,8 +19,8 @@ import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { UserType } from '#/services/records';
 import { settings } from '#/services/settings';
-import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
-import { demoAccounts, type DemoAccount } from '../../test/support/demoAccounts';
+import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
+import { demoAccounts, type DemoAccount } from '#test/support/demoAccounts';
 import { AccountPage } from './accountPage';
 
 const ctx = withAppOnServer();

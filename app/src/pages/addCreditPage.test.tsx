@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { Package } from '#/services/records';
 import { settings } from '#/services/settings';
-import { demoOwner, nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { demoOwner, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import { BUY_GREY, buyColour, LOAD_FAILED, paymentUrl, showAddCreditDialog } from './addCreditPage';
 import { floatText } from './packageTiles';
 

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { statusBar } from '#/platform/statusBar';
 import { FakeStatusBar } from '#/platform/statusBar.fake';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { PrefKeys } from '#/services/prefService';
-import { demoMember, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { demoMember, stackNames, withAppOnServer } from '#test/support/appOnServer';
 
 const ctx = withAppOnServer();
 let bar: FakeStatusBar;
@@ -20,8 +20,6 @@ beforeEach(() => {
   DataService().loaded = true;
   render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
 });
-
-afterEach(() => statusBar.reset());
 
 const phoneField = () => screen.getByRole('textbox', { name: '電話號碼' }) as HTMLInputElement;
 const passwordField = () => screen.getByLabelText('密碼') as HTMLInputElement;
@@ -90,7 +88,9 @@ describe('logging in', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
     expect(AuthService().loginStatus).toBe(LoginStatus.LoggedIn);
     expect(upload).toHaveBeenCalledWith(null);
-    expect(ctx.device.prefs.values.get(PrefKeys.deviceToken)).toBe(ctx.device.push.token);
+    expect(ctx.device.prefs.values.get(PrefKeys.deviceToken)).toBe(
+      ctx.device.push.fakeTransport.token,
+    );
 
     // From now on a refreshed token is uploaded, but the same token only once.
     upload.mockClear();

@@ -18,6 +18,9 @@ import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { WideButton } from '#/helpers/ui';
+import { logger } from '#/services/log';
+
+const log = logger('LoginPage');
 
 /** Closes the on-screen keyboard: it goes with the focused field. */
 function hideKeyboard(): void {
@@ -40,7 +43,7 @@ function followTokenRefresh(): void {
     previous = token;
     NetworkService()
       .addDeviceToken(token)
-      .catch((error: unknown) => console.warn('refreshed device token not uploaded', error));
+      .catch((error: unknown) => log.warn('refreshed device token not uploaded', error));
   });
 }
 
@@ -82,25 +85,26 @@ export function LoginPage() {
     try {
       await AuthService().login(phone, password);
     } catch (error) {
-      console.debug('login failed', error);
+      // The backend's own message, if it sent one, has already been shown.
+      log.debug('login failed', error);
       closeProgress();
       clearFields();
       // A refusal has been shown by the request core; a lost or unreadable answer has not.
       await showRequestFailure(error);
       return;
     }
-    console.debug('logined');
+    log.debug('logined');
     try {
       await NetworkService().addDeviceToken(null);
     } catch (error) {
-      console.warn('device token not uploaded', error);
+      log.warn('device token not uploaded', error);
       closeProgress();
       clearFields();
       await showRequestFailure(error);
       return;
     }
     followTokenRefresh();
-    console.debug('device token uploaded');
+    log.debug('device token uploaded');
     closeProgress();
     replaceStackWith('/home');
   }

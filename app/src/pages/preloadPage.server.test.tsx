@@ -2,7 +2,7 @@ import { createServer, type Socket } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { PrefKeys } from '#/services/prefService';
 import { settings } from '#/services/settings';
@@ -12,7 +12,7 @@ import {
   mountApp,
   stackNames,
   withAppOnServer,
-} from '../../test/support/appOnServer';
+} from '#test/support/appOnServer';
 import { LOAD_FAILED_MESSAGE, PreloadPage } from './preloadPage';
 
 const ctx = withAppOnServer();

@@ -9,123 +9,24 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
-import { AuthService, LoginStatus } from '#/services/authService';
-import { DataService, VERSION_UNAVAILABLE } from '#/services/dataService';
-import { NetworkService } from '#/services/networkService';
-import { PreferenceService } from '#/services/prefService';
-import { RecordFormatError } from '#/services/records';
+import { VERSION_UNAVAILABLE, VersionUnavailableError } from '#/services/dataService';
 import { settings } from '#/services/settings';
-import { dialogColors, System, type AppRoute } from '#/services/system';
-import type { RouteSettings } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { LOAD_TIME_LIMIT_MS, startUp } from '#/services/startup';
+import { dialogColors, System } from '#/services/system';
+import { logger } from '#/services/log';
 
-/** Routes that may show before the reference data is in: what lies under the preload screen. */
-const UNGUARDED = new Set(['/', '/preload', '/shop']);
+const log = logger('Preload');
 
 /** The pause on "讀取完畢" before the stack is replaced. */
 export const PRELOAD_DELAY_MS = 500;
 
-/**
- * Until the reference data is loaded, every other route goes through the preload screen,
- * which loads it and then goes on to the route asked for.
- */
-export function startupGuard(routeSettings: RouteSettings): AppRoute | null {
-  const { name } = routeSettings;
-  const loaded = DataService().loaded;
-  console.debug(
-    `---------------------Before ${loaded} ${name} ${RouteGenerator.count}----------------------`,
-  );
-  if (!loaded && !UNGUARDED.has(name)) {
-    return {
-      name,
-      args: routeSettings.args,
-      transition: 'none',
-      build: () => <PreloadPage targetRoute={name} />,
-    };
-  }
-  console.debug(`---------------------After ${name} ${RouteGenerator.count}----------------------`);
-  return null;
-}
-
-/** Puts the guard into the route factory (at start-up, once every module is loaded). */
-export function installStartupGuard(): void {
-  RouteGenerator.startupGuard = startupGuard;
-}
-
-/**
- * Whether the app's version is older than the oldest one the server still accepts. Parts
- * compare as numbers, a missing part counts as 0.
- */
-export function isOlderThen(serverVersion: readonly number[], appVersion: string): boolean {
-  const app = appVersion.split('.').map((part) => Number.parseInt(part, 10));
-  for (let i = 0; i < Math.max(app.length, serverVersion.length); i++) {
-    const mine = app[i] ?? 0;
-    const theirs = serverVersion[i] ?? 0;
-    if (mine > theirs) return false;
-    if (mine < theirs) return true;
-  }
-  return false;
-}
-
-/**
- * A stored login that cannot be read would fail every start the same way; it is dropped so the
- * app starts logged out instead of stopping on the failure notice for good.
- */
-async function restoreLogin(): Promise<void> {
-  const auth = AuthService();
-  try {
-    await auth.loginFromPref();
-  } catch (error) {
-    if (!(error instanceof RecordFormatError || error instanceof SyntaxError)) throw error;
-    console.warn('stored login unreadable; starting logged out', error);
-    await auth.clearLogin();
-  }
-}
-
-/**
- * Requests have no time limit of their own, and a stalled connection would otherwise keep the
- * loading ring turning for good.
- */
-export const LOAD_TIME_LIMIT_MS = 20000;
-
-class LoadTimeout extends Error {
-  constructor() {
-    super('start-up loading took too long');
-  }
-}
-
-/** Fails with `LoadTimeout` when `work` has not settled within `ms`. */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new LoadTimeout()), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-/** The four start-up tasks, started together; fails with the first failure once all are over. */
-async function loadEverything(): Promise<void> {
-  const results = await Promise.allSettled([
-    DataService().init(),
-    restoreLogin(),
-    PreferenceService().loadAllPrefs(),
-    // Sees the login state of this moment: at a cold start nobody is logged in yet.
-    NetworkService().addDeviceToken(null),
-  ]);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-}
-
 export const LOAD_FAILED_MESSAGE = '未能讀取資料，請檢查網絡連線後再試。';
 
-/** The server answered, but not with a version this app can read. */
-function isVersionFailure(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text === VERSION_UNAVAILABLE || /\bversion\b/i.test(text);
-}
-
 function failureText(error: unknown): string {
-  return isVersionFailure(error) ? `${VERSION_UNAVAILABLE}，請稍後再試。` : LOAD_FAILED_MESSAGE;
+  // The server answered, but not with a version this app can read: a network hint would mislead.
+  return error instanceof VersionUnavailableError
+    ? `${VERSION_UNAVAILABLE}，請稍後再試。`
+    : LOAD_FAILED_MESSAGE;
 }
 
 type Phase =
@@ -241,21 +142,15 @@ export function PreloadPage({
     // Once per attempt, however often the effect runs (development mode runs it twice).
     if (started.current === attempt) return;
     started.current = attempt;
-    withinTime(loadEverything(), timeLimitMs).then(
-      () => {
-        const data = DataService();
-        const appVersion = data.appInfo?.version ?? '';
-        const destination =
-          targetRoute ?? (AuthService().loginStatus === LoginStatus.LoggedIn ? '/home' : '/login');
-        console.debug(`********************${destination}*************************`);
-        if (data.serverVersion && isOlderThen(data.serverVersion, appVersion)) {
-          setPhase({ kind: 'update' });
-          return;
-        }
-        setPhase({ kind: 'done', destination });
-      },
+    startUp(targetRoute, timeLimitMs).then(
+      (outcome) =>
+        setPhase(
+          outcome.kind === 'update'
+            ? { kind: 'update' }
+            : { kind: 'done', destination: outcome.destination },
+        ),
       (error: unknown) => {
-        console.warn('start-up loading failed', error);
+        log.warn('start-up loading failed', error);
         setPhase({ kind: 'failed', message: failureText(error) });
       },
     );

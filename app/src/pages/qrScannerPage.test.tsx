@@ -15,7 +15,7 @@ import { qrScanner } from '#/platform/qrScanner';
 import { FakeQrScanner } from '#/platform/qrScanner.fake';
 import { settings } from '#/services/settings';
 import type { AppRoute } from '#/services/system';
-import { nav, stackNames } from '../../test/support/appOnServer';
+import { nav, stackNames } from '#test/support/appOnServer';
 import { BROWSER_PERMISSION_TEXT, QRScannerPage, SCAN_PROMPT } from './qrScannerPage';
 
 let camera: FakeQrScanner;

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { SMS_NOT_SENT_MESSAGE } from '#/helpers/smsRequest';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
@@ -9,7 +9,7 @@ import { NetworkService } from '#/services/networkService';
 import { PrefKeys } from '#/services/prefService';
 import { SmsService } from '#/services/smsService';
 import { System } from '#/services/system';
-import { demoMember, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { demoMember, stackNames, withAppOnServer } from '#test/support/appOnServer';
 
 const ctx = withAppOnServer();
 let alerts: { mock: { calls: unknown[][] } };

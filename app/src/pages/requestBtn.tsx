@@ -11,6 +11,9 @@ import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { dialogColors, System } from '#/services/system';
 import { WideButton } from '#/helpers/ui';
+import { logger } from '#/services/log';
+
+const log = logger('RequestBtn');
 
 export const REQUEST_LABEL = '我要優惠！';
 export const REQUEST_RUNNING_LABEL = '請稍侯...';
@@ -70,7 +73,7 @@ export function RequestBtn({ shop }: { shop: Shop }) {
     } catch (error) {
       // Refusals are shown by the request core; a lost connection or an unreadable answer
       // reaches us as a failure that nobody has told the user about yet.
-      console.warn('offer request failed', error);
+      log.warn('offer request failed', error);
       await System.alert('錯誤', REQUEST_FAILED);
     }
     if (transactionId === null) {

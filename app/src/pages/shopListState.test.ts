@@ -6,7 +6,7 @@ import { PreferenceService, PrefKeys } from '#/services/prefService';
 import { Shop } from '#/services/records';
 import { ShopListDisplayPreference } from '#/services/shopListDisplayPreference';
 import { ShopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
-import { withAppOnServer } from '../../test/support/appOnServer';
+import { withAppOnServer } from '#test/support/appOnServer';
 import { PAGE_SIZE, SEARCH_DELAY_MS, ShopListState } from './shopListState';
 
 const ctx = withAppOnServer();

@@ -1,20 +1,14 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { maps } from '#/platform/maps';
 import { FakeMaps } from '#/platform/maps.fake';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { Shop } from '#/services/records';
-import {
-  demoMember,
-  demoOwner,
-  nav,
-  stackNames,
-  withAppOnServer,
-} from '../../test/support/appOnServer';
+import { demoMember, demoOwner, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import { ShopDetails } from './shopPage';
 import { ShopPhotos } from './shopPhotos';
 

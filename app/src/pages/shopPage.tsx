@@ -18,6 +18,9 @@ import { useNavigator } from '#/helpers/navigator';
 import { ClosePageBtn, ListIconButton, TagList, WideButton } from '#/helpers/ui';
 import { RequestBtn } from './requestBtn';
 import { ShopPhotos } from './shopPhotos';
+import { logger } from '#/services/log';
+
+const log = logger('ShopPage');
 
 /** The height the collapsed header keeps: a standard title bar. */
 const PINNED_HEADER = 56;
@@ -100,7 +103,7 @@ function RoundButton({
 }
 
 function run(what: string, action: () => Promise<void>): void {
-  action().catch((error: unknown) => console.warn(`${what} not opened`, error));
+  action().catch((error: unknown) => log.warn(`${what} not opened`, error));
 }
 
 export function ShopDetails({ shop }: { shop: Shop }) {
@@ -230,7 +233,7 @@ export function ShopPage({ shopId }: { shopId: string }) {
       .then(
         (shop) => shop,
         (error: unknown) => {
-          console.warn(`shop ${shopId} not loaded`, error);
+          log.warn(`shop ${shopId} not loaded`, error);
           return null;
         },
       )

@@ -2,19 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { PULL_DISTANCE } from '#/helpers/pullToRefresh';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { appState } from '#/services/appState';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService, type TransactionHistory } from '#/services/networkService';
 import { ApprovalStatus, Transaction } from '#/services/records';
-import {
-  demoMember,
-  demoOwner,
-  nav,
-  stackNames,
-  withAppOnServer,
-} from '../../test/support/appOnServer';
+import { demoMember, demoOwner, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import { HISTORY_UNAVAILABLE, TransactionHistoryPage } from './transactionHistoryPage';
 import { groupTransactions, isApprovable, shouldOfferCredits } from './transactionHistoryRules';
 

@@ -1,5 +1,8 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { swappable } from './swappable';
+import { logger } from '#/services/log';
+
+const log = logger('Orientation');
 
 export interface OrientationApi {
   /** Keeps the screen in portrait. Never fails: where the platform refuses, nothing changes. */
@@ -16,7 +19,7 @@ class CapacitorOrientation implements OrientationApi {
     try {
       await ScreenOrientation.lock({ orientation: 'portrait' });
     } catch (error) {
-      console.debug('orientation lock refused', error);
+      log.debug('orientation lock refused', error);
     }
   }
 }

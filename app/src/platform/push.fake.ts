@@ -1,30 +1,78 @@
+import { PushHub } from './push';
 import type {
-  BackgroundHandler,
   ForegroundPresentation,
-  PushApi,
   PushConfig,
-  PushListener,
   PushMessage,
   PushPermission,
-} from './push';
+  PushSink,
+  PushTransport,
+} from './push.types';
 
-/** In-memory push service: tests emit messages and token refreshes through it. */
-export class FakePush implements PushApi {
+/** An in-memory transport: tests emit messages and token refreshes through it. */
+export class FakePushTransport implements PushTransport {
   token = 'fake-device-token';
   permission: PushPermission = 'granted';
   initialMessage: PushMessage | null = null;
-  /** When set, `initialize` fails with it. */
-  initError: Error | null = null;
   /** When set, `getToken` fails with it. */
   tokenError: Error | null = null;
-  initializedWith: PushConfig | null = null;
   presentation: ForegroundPresentation | null = null;
-  backgroundHandler: BackgroundHandler | null = null;
-  private readonly tokenListeners = new Set<PushListener<string>>();
-  private readonly messageListeners = new Set<PushListener<PushMessage>>();
-  private readonly openedListeners = new Set<PushListener<PushMessage>>();
-  private releaseInit: (() => void) | null = null;
+  sink: PushSink | null = null;
+
+  async start(sink: PushSink): Promise<void> {
+    this.sink = sink;
+  }
+
+  stop(): void {
+    this.sink = null;
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    return this.permission;
+  }
+
+  async setForegroundPresentation(options: ForegroundPresentation): Promise<void> {
+    this.presentation = options;
+  }
+
+  async getToken(): Promise<string> {
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = this.initialMessage;
+    this.initialMessage = null;
+    return message;
+  }
+}
+
+/**
+ * The real push hub in front of a fake transport, so tests go through the hub's listener
+ * registry and its start-up rules. Like the app, a test initialises it before asking it for
+ * anything (`ready()`); `fakeTransport` holds the token, permission and initial message.
+ */
+export class FakePush extends PushHub {
+  readonly fakeTransport = new FakePushTransport();
+  /** When set, `initialize` fails with it. */
+  initError: Error | null = null;
+  initializedWith: PushConfig | null = null;
+  private readonly listenerCounts = { token: 0 };
   private initGate: Promise<void> | null = null;
+  private releaseInit: (() => void) | null = null;
+
+  constructor() {
+    super(async (config) => {
+      if (this.initGate) await this.initGate;
+      if (this.initError) throw this.initError;
+      this.initializedWith = config;
+      return this.fakeTransport;
+    });
+  }
+
+  /** Initialises the hub as the app root does before the first screen. */
+  ready(): Promise<void> {
+    return this.initialize({ firebaseConfig: null, apiBaseUrl: '' });
+  }
 
   /** Holds `initialize` open until `finishInit()` is called. */
   holdInit(): void {
@@ -35,69 +83,49 @@ export class FakePush implements PushApi {
     this.releaseInit?.();
   }
 
-  async initialize(config: PushConfig): Promise<void> {
-    if (this.initGate) await this.initGate;
-    if (this.initError) throw this.initError;
-    this.initializedWith = config;
-  }
-
-  async requestPermission(): Promise<PushPermission> {
-    return this.permission;
-  }
-
-  async setForegroundPresentation(o: ForegroundPresentation) {
-    this.presentation = o;
-  }
-
-  async getToken(): Promise<string> {
-    if (this.tokenError) throw this.tokenError;
-    return this.token;
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const m = this.initialMessage;
-    this.initialMessage = null;
-    return m;
-  }
-
-  onTokenRefresh(listener: PushListener<string>): () => void {
-    this.tokenListeners.add(listener);
-    return () => this.tokenListeners.delete(listener);
-  }
-
-  onMessage(listener: PushListener<PushMessage>): () => void {
-    this.messageListeners.add(listener);
-    return () => this.messageListeners.delete(listener);
-  }
-
-  onMessageOpenedApp(listener: PushListener<PushMessage>): () => void {
-    this.openedListeners.add(listener);
-    return () => this.openedListeners.delete(listener);
-  }
-
-  setBackgroundHandler(handler: BackgroundHandler): void {
-    this.backgroundHandler = handler;
+  override onTokenRefresh(listener: (token: string) => void): () => void {
+    const stop = super.onTokenRefresh(listener);
+    this.listenerCounts.token++;
+    let stopped = false;
+    return () => {
+      if (!stopped) this.listenerCounts.token--;
+      stopped = true;
+      stop();
+    };
   }
 
   get tokenRefreshListenerCount(): number {
-    return this.tokenListeners.size;
+    return this.listenerCounts.token;
   }
 
-  // Test controls.
+  set tokenError(error: Error | null) {
+    this.fakeTransport.tokenError = error;
+  }
+
+  get tokenError(): Error | null {
+    return this.fakeTransport.tokenError;
+  }
+
+  // Test controls: what the transport would receive.
   emitForeground(message: PushMessage): void {
-    this.messageListeners.forEach((l) => l(message));
+    this.connectedSink().foreground(message);
   }
 
   emitOpened(message: PushMessage): void {
-    this.openedListeners.forEach((l) => l(message));
+    this.connectedSink().opened(message);
   }
 
-  async emitBackground(message: PushMessage): Promise<void> {
-    await this.backgroundHandler?.(message);
+  emitBackground(message: PushMessage): void {
+    this.connectedSink().background(message);
   }
 
   refreshToken(token: string): void {
-    this.token = token;
-    this.tokenListeners.forEach((l) => l(token));
+    this.fakeTransport.token = token;
+    this.connectedSink().tokenRefreshed(token);
+  }
+
+  private connectedSink(): PushSink {
+    if (!this.fakeTransport.sink) throw new Error('the push hub has not started its transport');
+    return this.fakeTransport.sink;
   }
 }

@@ -6,7 +6,7 @@ import {
   type PushPermission,
   type PushSink,
   type PushTransport,
-} from './push';
+} from './push.types';
 import { serviceWorker } from './serviceWorker';
 
 function toMessage(n: Notification): PushMessage {

@@ -4,7 +4,10 @@ import {
   type PushPermission,
   type PushSink,
   type PushTransport,
-} from './push';
+} from './push.types';
+import { logger } from '#/services/log';
+
+const log = logger('Push');
 
 /** The slice of EventSource the transport uses, so tests can hand in a Node implementation. */
 export interface StreamSource {
@@ -64,7 +67,7 @@ function browserNotification(message: PushMessage): ShownNotification | null {
   } catch (e) {
     // Mobile Chrome only shows notifications through a service worker, which this transport
     // does not have: the message still reaches the background handler.
-    console.warn('system notification not shown', e);
+    log.warn('system notification not shown', e);
     return null;
   }
 }
@@ -204,7 +207,7 @@ export class LocalTransport implements PushTransport {
     try {
       body = JSON.parse(ev.data);
     } catch {
-      console.warn('push stream: unreadable event ignored');
+      log.warn('push stream: unreadable event ignored');
       return null;
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return null;

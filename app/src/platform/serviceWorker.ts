@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
 import { swappable } from './swappable';
+import { logger } from '#/services/log';
+
+const log = logger('ServiceWorker');
 
 export interface ServiceWorkerApi {
   /** Starts the installable web app's worker, once; never fails. */
@@ -39,7 +42,7 @@ class WebServiceWorker implements ServiceWorkerApi {
       // the first start.
       return (await new Workbox(this.url, { scope: '/' }).register()) ?? null;
     } catch (error) {
-      console.warn('service worker not registered; the app needs the network to start', error);
+      log.warn('service worker not registered; the app needs the network to start', error);
       return null;
     }
   }

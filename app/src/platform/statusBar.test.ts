@@ -4,7 +4,6 @@ import { statusBar } from './statusBar';
 describe('status bar on the web', () => {
   afterEach(() => {
     document.head.querySelectorAll('meta[name="theme-color"]').forEach((m) => m.remove());
-    statusBar.reset();
   });
 
   const themeColors = () =>

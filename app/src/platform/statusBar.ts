@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { swappable } from './swappable';
+import { logger } from '#/services/log';
+
+const log = logger('StatusBar');
 
 export interface StatusBarStyle {
   /** The bar's colour, "#RRGGBB". */
@@ -29,7 +32,7 @@ class CapacitorStatusBar implements StatusBarApi {
         await StatusBar.setBackgroundColor({ color: style.color });
       }
     } catch (error) {
-      console.debug('status bar style refused', error);
+      log.debug('status bar style refused', error);
     }
   }
 }

@@ -9,6 +9,13 @@ export type Swappable<T extends object> = T & {
   current(): T;
 };
 
+const everyBinding = new Set<{ reset(): void }>();
+
+/** Puts the real implementation back behind every binding (after each test). */
+export function resetAllBindings(): void {
+  for (const binding of everyBinding) binding.reset();
+}
+
 export function swappable<T extends object>(makeReal: () => T): Swappable<T> {
   let impl: T | undefined;
   const current = (): T => (impl ??= makeReal());
@@ -21,6 +28,7 @@ export function swappable<T extends object>(makeReal: () => T): Swappable<T> {
     },
     current,
   };
+  everyBinding.add(control);
   return new Proxy(control as Swappable<T>, {
     get(target, prop, receiver) {
       if (prop in control) return Reflect.get(target, prop, receiver);

@@ -1,3 +1,5 @@
+import { onResetAll } from '#/services/singleton';
+
 type Listener = () => void;
 
 /** Callbacks to tell of a change; the same function added twice is told twice. */
@@ -61,3 +63,10 @@ export const appState = {
   /** The map's location notice has been shown; cleared at logout. */
   noGpsSnackbarShowed: false,
 };
+
+const { requestValueNotifier: _notifier, ...initialFlags } = appState;
+
+onResetAll(() => {
+  Object.assign(appState, initialFlags);
+  appState.requestValueNotifier.value = 0;
+});

@@ -1,17 +1,16 @@
 import { secureStorage } from '#/platform/secureStorage';
-import { Listeners } from '#/services/appState';
+import { LoginState, LoginStatus } from '#/services/loginState';
 import { NetworkService } from '#/services/networkService';
+import { registerLoginHooks } from '#/services/network/loginHooks';
 import { PreferenceService, PrefKeys } from '#/services/prefService';
 import { User, type JsonObject, type PreferenceData } from '#/services/records';
 import { singleton } from '#/services/singleton';
 import { SmsService } from '#/services/smsService';
+import { logger } from '#/services/log';
 
-export enum LoginStatus {
-  NotLoggedIn = 'NotLoggedIn',
-  Authenticating = 'Authenticating',
-  LoggedIn = 'LoggedIn',
-  LoggedOut = 'LoggedOut',
-}
+const log = logger('Auth');
+
+export { LoginStatus };
 
 /** Name of the login token in the device's secure storage. */
 export const LOGIN_TOKEN_KEY = 'loginToken';
@@ -34,27 +33,23 @@ export class LoginRefused extends Error {
   }
 }
 
-/** The app's login state: whether somebody is logged in, and who. */
+/** Logging in and out, and keeping the login between runs; the state itself is `LoginState`. */
 export class AuthServiceImpl {
-  protected _loginStatus = LoginStatus.NotLoggedIn;
-  protected _user: User | null = null;
-  private readonly listeners = new Listeners();
+  private get state() {
+    return LoginState();
+  }
 
   get loginStatus(): LoginStatus {
-    return this._loginStatus;
+    return this.state.status;
   }
 
   get user(): User | null {
-    return this._user;
+    return this.state.user;
   }
 
   /** Returns the function that stops the listening. */
   addListener(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
-
-  protected notifyListeners(): void {
-    this.listeners.notify();
+    return this.state.addListener(listener);
   }
 
   /** Restores the login kept from an earlier run, if there is one. */
@@ -68,10 +63,10 @@ export class AuthServiceImpl {
     // it is newer than anything in secure storage, so it wins and is moved there.
     const legacyToken = user.token;
     user.token = legacyToken ?? (await secureStorage.get(LOGIN_TOKEN_KEY));
-    this._user = user;
+    this.state.setUser(user);
     if (legacyToken !== null) this.startStoringLogin(user);
     this.forgetSmsWaits();
-    this._loginStatus = LoginStatus.LoggedIn;
+    this.state.setStatus(LoginStatus.LoggedIn);
   }
 
   /** Forgets the stored login; the login in memory stays as it is. */
@@ -81,7 +76,7 @@ export class AuthServiceImpl {
       await secureStorage.remove(LOGIN_TOKEN_KEY);
     } catch (error) {
       // Without its record the token is never read again; the next login replaces it.
-      console.warn('login token not removed', error);
+      log.warn('login token not removed', error);
     }
     return removed;
   }
@@ -92,14 +87,13 @@ export class AuthServiceImpl {
    * end on the login screen again.
    */
   forgetLogin(): void {
-    this._loginStatus = LoginStatus.LoggedOut;
-    this._user = null;
+    this.state.forget();
   }
 
   /** A fresher record of the same user, e.g. after the account was fetched again. */
   updateUser(user: User | null): void {
     if (!user) return;
-    this._user = user;
+    this.state.setUser(user);
     this.startStoringLogin(user);
   }
 
@@ -108,15 +102,14 @@ export class AuthServiceImpl {
    * backend's message (if any) has been shown; the state then stays `Authenticating`.
    */
   async login(phoneNo: string, password: string): Promise<void> {
-    this._loginStatus = LoginStatus.Authenticating;
-    this.notifyListeners();
+    this.state.setStatus(LoginStatus.Authenticating, { notify: true });
     const loginInfo = await NetworkService().login({ phoneNo, password });
     if (loginInfo === null) throw new LoginRefused();
     const user = User.fromJson(loginInfo);
-    this._user = user;
+    this.state.setUser(user);
     this.startStoringLogin(user);
     this.forgetSmsWaits();
-    this._loginStatus = LoginStatus.LoggedIn;
+    this.state.setStatus(LoginStatus.LoggedIn);
   }
 
   /**
@@ -129,11 +122,10 @@ export class AuthServiceImpl {
     try {
       await this.clearLogin();
     } catch (error) {
-      console.warn('stored login not removed at logout', error);
+      log.warn('stored login not removed at logout', error);
       return false;
     }
-    this._loginStatus = LoginStatus.LoggedOut;
-    this._user = null;
+    this.state.forget();
     return true;
   }
 
@@ -146,7 +138,7 @@ export class AuthServiceImpl {
   private forgetSmsWaits(): void {
     void SmsService()
       .triggerLogin()
-      .catch((error: unknown) => console.warn('SMS wait times not cleared', error));
+      .catch((error: unknown) => log.warn('SMS wait times not cleared', error));
   }
 
   /**
@@ -155,7 +147,7 @@ export class AuthServiceImpl {
    */
   protected startStoringLogin(user: User): void {
     void this.storeLogin(user).catch((error: unknown) => {
-      console.warn('login not stored', error);
+      log.warn('login not stored', error);
     });
   }
 
@@ -167,3 +159,8 @@ export class AuthServiceImpl {
 }
 
 export const AuthService = singleton(() => new AuthServiceImpl());
+
+registerLoginHooks({
+  loginExpired: () => AuthService().clearLogin(),
+  logIn: (phoneNo, password) => AuthService().login(phoneNo, password),
+});

@@ -18,6 +18,14 @@ export interface BlogCache {
 export const BLOG_CACHE_MS = 10 * 60 * 1000;
 export const VERSION_UNAVAILABLE = '未能取得最新版本資訊';
 
+/** The server answered, but gave no version this app can read. */
+export class VersionUnavailableError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(VERSION_UNAVAILABLE, options);
+    this.name = 'VersionUnavailableError';
+  }
+}
+
 /** "1.0.3" → [1, 0, 3]; a part that is not a whole number makes the whole text unreadable. */
 export function parseVersion(text: string): number[] {
   return text.split('.').map((part) => {
@@ -68,8 +76,12 @@ export class DataServiceImpl {
 
   async _getVersionFromServer(): Promise<void> {
     const text = await this.net.getVersion();
-    if (text === null) throw new Error(VERSION_UNAVAILABLE);
-    this.serverVersion = parseVersion(text);
+    if (text === null) throw new VersionUnavailableError();
+    try {
+      this.serverVersion = parseVersion(text);
+    } catch (error) {
+      throw new VersionUnavailableError({ cause: error });
+    }
   }
 
   async _getAppInfo(): Promise<void> {

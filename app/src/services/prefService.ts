@@ -10,6 +10,9 @@ import {
   type PreferenceData,
 } from '#/services/records';
 import { singleton } from '#/services/singleton';
+import { logger } from '#/services/log';
+
+const log = logger('Prefs');
 
 /** Every key the app keeps in the preference store. */
 export const PrefKeys = {
@@ -122,7 +125,7 @@ export class PreferenceServiceImpl {
   }
 
   async loadAllPrefs(): Promise<void> {
-    console.debug('loading all prefs....');
+    log.debug('loading all prefs....');
     await Promise.all([this.lazyShops(), this.loadAds()]);
   }
 
@@ -144,7 +147,7 @@ export class PreferenceServiceImpl {
       return Shop.fromJson({ ...object, imgs });
     });
     this.cachedShops = shops;
-    console.debug(`shops length: ${this.cachedShops.length}`);
+    log.debug(`shops length: ${this.cachedShops.length}`);
   }
 
   /** Restores the cached banners with their pictures saved as files. */

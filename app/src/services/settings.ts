@@ -1,3 +1,6 @@
+import { logger } from '#/services/log';
+
+const log = logger('Settings');
 /**
  * Every setting of the app, read once from the build environment (`VITE_*`, demo values in
  * app/.env). Nothing here has a built-in value: an unset setting is an empty text.
@@ -14,7 +17,7 @@ function readJson(name: string): Record<string, string> | null {
     const parsed: unknown = JSON.parse(raw);
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, string>) : null;
   } catch {
-    console.warn(`setting ${name} is not JSON; ignored`);
+    log.warn(`setting ${name} is not JSON; ignored`);
     return null;
   }
 }

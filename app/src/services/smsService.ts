@@ -1,6 +1,9 @@
 import { PreferenceService, PrefKeys } from '#/services/prefService';
 import { RecordFormatError, type JsonObject, type PreferenceData } from '#/services/records';
 import { singleton } from '#/services/singleton';
+import { logger } from '#/services/log';
+
+const log = logger('Sms');
 
 /** Minutes to wait after the 1st, 2nd and 3rd code in a row; later codes keep the last. */
 export const SMS_WAIT_LADDER = [2, 5, 10] as const;
@@ -116,7 +119,7 @@ export class SmsServiceImpl {
   // Not waited for: a failed write only leaves the previous wait in place.
   private store(register: boolean, wait: WaitTime): void {
     this.prefs.write(keyOf(register), wait).catch((error: unknown) => {
-      console.warn('SMS wait time not stored', error);
+      log.warn('SMS wait time not stored', error);
     });
   }
 }

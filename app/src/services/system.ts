@@ -10,6 +10,9 @@ import { launcher } from '#/platform/launcher';
 import { location } from '#/platform/location';
 import { maps } from '#/platform/maps';
 import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
+import { logger } from '#/services/log';
+
+const log = logger('System');
 
 /** One entry of the root page stack: a page, or a dialog shown above the pages. */
 export interface AppRoute {
@@ -182,7 +185,7 @@ export const System = {
     try {
       if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
     } catch (error) {
-      console.warn('dialler not opened', error);
+      log.warn('dialler not opened', error);
     }
   },
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { launcher } from '#/platform/launcher';
 import { FakeLauncher } from '#/platform/launcher.fake';
 import { location, type LocationPermission } from '#/platform/location';
@@ -15,12 +15,6 @@ beforeEach(() => {
   launcher.use((fakeLauncher = new FakeLauncher()));
   location.use((fakeLocation = new FakeLocation()));
   maps.use((fakeMaps = new FakeMaps()));
-});
-
-afterEach(() => {
-  launcher.reset();
-  location.reset();
-  maps.reset();
 });
 
 describe('System.callPhone', () => {

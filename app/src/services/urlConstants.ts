@@ -1,4 +1,4 @@
-import { AuthService, LoginStatus } from '#/services/authService';
+import { LoginState } from '#/services/loginState';
 import { UserType, type User } from '#/services/records';
 import { singleton } from '#/services/singleton';
 
@@ -21,21 +21,16 @@ export interface UrlObj {
  * the moment it was made.
  */
 export class UrlConstantsImpl {
-  private get auth() {
-    return AuthService();
-  }
-
   /** Login-required endpoints refuse to build a request for nobody. */
   private loggedInUser(): User {
-    const user = this.auth.user;
+    const user = LoginState().user;
     if (!user) throw new Error('這個操作需要先登入');
     return user;
   }
 
   /** Guests may call these; they send an empty token. */
   private optionalToken(): string {
-    const auth = this.auth;
-    return auth.loginStatus === LoginStatus.LoggedIn && auth.user ? (auth.user.token ?? '') : '';
+    return LoginState().loggedInUser?.token ?? '';
   }
 
   private token(): string {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
-import { installStartupGuard } from '#/pages/preloadPage';
+import { RouteGenerator } from '#/routeGenerator';
+import { installStartupGuard } from '#/startupGuard';
 import { appInfo } from '#/platform/appInfo';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
 import { files } from '#/platform/files';
@@ -17,13 +17,8 @@ import { push } from '#/platform/push';
 import { FakePush } from '#/platform/push.fake';
 import { secureStorage } from '#/platform/secureStorage';
 import { FakeSecureStorage } from '#/platform/secureStorage.fake';
-import { AuthService } from '#/services/authService';
-import { DataService } from '#/services/dataService';
-import { NetworkService, UrlConstants } from '#/services/networkService';
-import { PreferenceService } from '#/services/prefService';
 import { settings } from '#/services/settings';
-import { SmsService } from '#/services/smsService';
-import { shopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
+import { resetAllSingletons } from '#/services/singleton';
 import { System } from '#/services/system';
 import { parseEnvFile, type Config } from '../../../server/src/config';
 import { startServer, type TestServer } from '../../../server/src/testServer';
@@ -63,30 +58,22 @@ export class Device {
   app = new FakeAppInfo('1.0.0');
   launcher = new FakeLauncher();
 
-  install(): void {
+  /** Puts this device's facilities in place and starts its push hub, as the app root does. */
+  async install(): Promise<void> {
     preferences.use(this.prefs);
     secureStorage.use(this.secure);
     files.use(this.files);
     push.use(this.push);
     appInfo.use(this.app);
     launcher.use(this.launcher);
+    await this.push.ready();
   }
 }
 
-function uninstallDevice(): void {
-  for (const binding of [preferences, secureStorage, files, push, appInfo, launcher]) {
-    binding.reset();
-  }
-}
-
-/** Every process-wide service starts afresh, as in a new run of the app. */
+/** Every process-wide service starts afresh, as in a new run of the app (guard included). */
 export function freshProcess(): void {
-  for (const s of [NetworkService, UrlConstants, AuthService, PreferenceService, DataService]) {
-    s.reset();
-  }
-  SmsService.reset();
-  shopSearchLazyProvider.reset();
-  RouteGenerator.count = 0;
+  resetAllSingletons();
+  installStartupGuard();
 }
 
 /**
@@ -119,15 +106,8 @@ export function withAppOnServer(overrides: Partial<Config> = {}) {
     if (!ctx.server) await ctx.restart();
     settings.apiBaseUrl = `http://127.0.0.1:${ctx.port}`;
     ctx.device = new Device();
-    ctx.device.install();
-    freshProcess();
+    await ctx.device.install();
     installStartupGuard();
-  });
-
-  afterEach(() => {
-    RouteGenerator.startupGuard = null;
-    uninstallDevice();
-    vi.restoreAllMocks();
   });
 
   return ctx;

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { FakeFiles } from '#/platform/files.fake';
 import { files } from '#/platform/files';
@@ -10,8 +10,6 @@ import { push } from '#/platform/push';
 import { FakeSecureStorage } from '#/platform/secureStorage.fake';
 import { secureStorage } from '#/platform/secureStorage';
 import { AuthService, LOGIN_TOKEN_KEY } from '#/services/authService';
-import { NetworkService, UrlConstants } from '#/services/networkService';
-import { PreferenceService } from '#/services/prefService';
 import { settings } from '#/services/settings';
 import { System, type AppRoute } from '#/services/system';
 import { ScriptedBackend } from './scriptedBackend';
@@ -41,14 +39,14 @@ function routes({ name }: { name: string }): AppRoute {
  * The app's backend client against a scripted stand-in, with the real root navigator mounted
  * (every page shows "page <route>") and in-memory device facilities.
  */
-export function useScriptedClient(): { backend: ScriptedBackend; device: Device } {
+export function withScriptedClient(): { backend: ScriptedBackend; device: Device } {
   const backend = new ScriptedBackend();
   const device = {} as Device;
 
   beforeAll(() => backend.start());
   afterAll(() => backend.stop());
 
-  beforeEach(() => {
+  beforeEach(async () => {
     settings.apiBaseUrl = backend.url;
     Object.assign(device, {
       prefs: new FakePreferences(),
@@ -60,14 +58,9 @@ export function useScriptedClient(): { backend: ScriptedBackend; device: Device 
     secureStorage.use(device.secure);
     files.use(device.files);
     push.use(device.push);
-    for (const s of [NetworkService, UrlConstants, AuthService, PreferenceService]) s.reset();
+    await device.push.ready();
     backend.received.length = 0;
     render(<RootNavigator initialRoute="/home" onGenerateRoute={routes} />);
-  });
-
-  afterEach(() => {
-    for (const binding of [preferences, secureStorage, files, push]) binding.reset();
-    vi.restoreAllMocks();
   });
 
   return { backend, device };

@@ -1,12 +1,16 @@
 import { bytesToBase64, files } from '#/platform/files';
 import { push } from '#/platform/push';
-import { AuthService, LoginStatus } from '#/services/authService';
+import { LoginState } from '#/services/loginState';
 import { PreferenceService } from '#/services/prefService';
 import { Shop, User, type JsonObject } from '#/services/records';
 import { System } from '#/services/system';
 import { UrlConstants } from '#/services/urlConstants';
 import { flagUnder, isSuccess, objectUnder, optNumberUnder, refusal } from './reading';
 import type { RequestCore } from './requestCore';
+import { loginHooks } from './loginHooks';
+import { logger } from '#/services/log';
+
+const log = logger('Network');
 
 export interface LoginCredentials {
   phoneNo: string;
@@ -39,7 +43,7 @@ export const PHOTO_TOO_LARGE_MESSAGE = '上傳相片時出現錯誤，請確保�
 /** The user object under `key` with the token of the current login put back in. */
 function userWithCurrentToken(json: JsonObject, key: string): User {
   const object = objectUnder(json, key);
-  object.token = AuthService().user?.token ?? null;
+  object.token = LoginState().user?.token ?? null;
   return User.fromJson(object);
 }
 
@@ -104,7 +108,7 @@ export async function verifySMS(
   const json = response.json;
 
   if (response.status !== 200) {
-    if (!('msg' in json)) console.warn('送出驗證短訊碼時出現錯誤', response.status);
+    if (!('msg' in json)) log.warn('送出驗證短訊碼時出現錯誤', response.status);
     return VerifyOutcome.expiredOrFailed;
   }
   if ('msg' in json) {
@@ -113,7 +117,7 @@ export async function verifySMS(
       : VerifyOutcome.wrongCode;
   }
   if ('created' in json) {
-    await AuthService().login(phoneNo, password);
+    await loginHooks().logIn(phoneNo, password);
     await addDeviceToken(core);
     return VerifyOutcome.success;
   }
@@ -139,8 +143,7 @@ export async function addDeviceToken(
   core: RequestCore,
   token: string | null = null,
 ): Promise<boolean> {
-  const auth = AuthService();
-  if (auth.loginStatus !== LoginStatus.LoggedIn || !auth.user) return true;
+  if (!LoginState().loggedInUser) return true;
 
   const prefs = PreferenceService();
   // Forget the old token first, so a failed upload never leaves it looking uploaded.
@@ -151,10 +154,10 @@ export async function addDeviceToken(
     if (await prefs.containsKey('deviceToken')) return true;
     deviceToken = await push.getToken();
   } else {
-    console.debug(`Token refreshed... : ${deviceToken.slice(0, 8)}…`);
+    log.debug(`Token refreshed... : ${deviceToken.slice(0, 8)}…`);
   }
   prefs.writeString(deviceToken).catch((error: unknown) => {
-    console.warn('storing the device token failed', error);
+    log.warn('storing the device token failed', error);
   });
 
   const response = await core._send(UrlConstants().addDeviceToken, { data: { deviceToken } });
@@ -213,7 +216,7 @@ export async function updateUserShop(core: RequestCore, shop: Shop | null): Prom
         iconBase64String: '',
         imgUrls: await photoSlots(shop.imgUrls),
       }
-    : { role: 'user', name: AuthService().user?.name ?? null };
+    : { role: 'user', name: LoginState().user?.name ?? null };
 
   const response = await core._send(UrlConstants().updateUserShop, {
     data,

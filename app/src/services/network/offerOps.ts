@@ -1,4 +1,4 @@
-import { AuthService } from '#/services/authService';
+import { LoginState } from '#/services/loginState';
 import { ApprovalStatus, PackageTransaction, Transaction } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
 import {
@@ -10,6 +10,9 @@ import {
   textUnder,
 } from './reading';
 import type { RequestCore } from './requestCore';
+import { logger } from '#/services/log';
+
+const log = logger('Network');
 
 export const NOT_OWN_SHOP_MESSAGE = '不能處理非自家商店的優惠申請';
 export const OUT_OF_CREDIT_MESSAGE = '未有足夠點數接受申請。請盡快購買點數。';
@@ -43,7 +46,7 @@ export async function replyRequestOffer(
   transaction: Transaction,
   status: ApprovalStatus,
 ): Promise<void> {
-  if (AuthService().user?.id !== transaction.shopId) {
+  if (LoginState().user?.id !== transaction.shopId) {
     throw new OperationFailure(NOT_OWN_SHOP_MESSAGE);
   }
   const response = await core._send(UrlConstants().replyRequestOffer, {
@@ -91,6 +94,6 @@ export async function getPackageTransactionHistory(
     defaultErrMsg: '讀取點數交記錄時出現錯誤',
   });
   if (!isSuccess(response)) return { transactions: [] };
-  console.debug('package hists', response.json.hists);
+  log.debug('package hists', response.json.hists);
   return { transactions: listUnder(response.json, 'hists', PackageTransaction.fromJson) };
 }

@@ -14,6 +14,9 @@ import {
 import { UrlConstants } from '#/services/urlConstants';
 import { asJsonObject, flagUnder, isSuccess, listUnder, textUnder } from './reading';
 import type { RequestCore } from './requestCore';
+import { logger } from '#/services/log';
+
+const log = logger('Network');
 
 /** The oldest app version the backend still serves, e.g. "1.0.3". */
 export async function getVersion(core: RequestCore): Promise<string | null> {
@@ -43,7 +46,7 @@ export async function getDistricts(core: RequestCore): Promise<DistrictEntry[]> 
  * old carousel intact.
  */
 export async function getAdvertisements(core: RequestCore): Promise<Advertisement[]> {
-  console.debug('Get Ad');
+  log.debug('Get Ad');
   const response = await core._send(UrlConstants().getAdvertisements, {
     defaultErrMsg: '讀取廣告時出現錯誤',
   });
@@ -65,7 +68,7 @@ export async function getAdvertisements(core: RequestCore): Promise<Advertisemen
 
 /** Counts a banner tap; callers follow the banner's link without waiting for it. */
 export async function bannerClicked(core: RequestCore, path: string): Promise<boolean> {
-  console.debug('Adding banner click');
+  log.debug('Adding banner click');
   const response = await core._send(UrlConstants().bannerClicked, {
     data: { path },
     defaultErrMsg: '更新廣告點擊時出現錯誤',

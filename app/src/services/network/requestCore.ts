@@ -1,9 +1,13 @@
 import { http } from '#/platform/http';
-import { AuthService } from '#/services/authService';
+import { LoginState } from '#/services/loginState';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';
 import type { JsonObject } from '#/services/records';
 import { UrlMethod, type UrlObj } from '#/services/urlConstants';
+import { loginHooks } from './loginHooks';
+import { logger } from '#/services/log';
+
+const log = logger('Network');
 
 /** What `_send` hands to an operation: the status, the raw text and that text read as JSON. */
 export interface NetResponse {
@@ -85,10 +89,10 @@ export class RequestCore {
 
     let answer;
     if (url.method === UrlMethod.GET) {
-      console.debug(`GET: ${target}${queryPart(masked(params))}`);
+      log.debug(`GET: ${target}${queryPart(masked(params))}`);
       answer = await http.request({ method: 'GET', url: target + queryPart(params) });
     } else {
-      console.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
+      log.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
       const body = JSON.stringify(params);
       answer = await http.request({
         method: 'POST',
@@ -122,11 +126,11 @@ export class RequestCore {
   /** After an expired login: forget it on the device and leave the login screen alone. */
   private async endLogin(): Promise<void> {
     try {
-      await AuthService().clearLogin();
+      await loginHooks().loginExpired();
     } catch (error) {
-      console.error('clearing the expired login failed', error);
+      log.error('clearing the expired login failed', error);
     }
-    AuthService().forgetLogin();
+    LoginState().forget();
     void System.navKey.current?.pushNamedAndRemoveUntil('/login', () => false);
   }
 }

@@ -3,6 +3,9 @@ import { FileImage, Shop } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
 import { asText, isSuccess, listUnder, objectUnder } from './reading';
 import type { RequestCore } from './requestCore';
+import { logger } from '#/services/log';
+
+const log = logger('Network');
 
 const SHOP_LIST_ERROR = '讀取商店清單時出現錯誤';
 
@@ -47,7 +50,7 @@ export async function getShopDetail(core: RequestCore, id: string): Promise<Shop
         listUnder(object, 'imgUrls', asText).map((url) => ImageService.saveImage(url)),
       )
     : [];
-  console.debug(`shop save imgs length: ${saved.length}`);
+  log.debug(`shop save imgs length: ${saved.length}`);
   if (hasPhotos) object.imgs = saved.map((path) => new FileImage(path));
   return Shop.fromJson(object);
 }

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService, LOGIN_TOKEN_KEY, LoginStatus } from '#/services/authService';
 import {
   LOGIN_EXPIRED_MESSAGE,
@@ -12,9 +12,10 @@ import {
 import { MyHttpOverrides, RequestTimeoutError } from '#/platform/http';
 import { UserType } from '#/services/records';
 import { settings } from '#/services/settings';
-import { logIn, nav, pause, track, useScriptedClient } from './support/clientHarness';
+import { logIn, nav, pause, track, withScriptedClient } from '#test/support/clientHarness';
+import { captureDebugLines } from '#test/support/logLines';
 
-const { backend, device } = useScriptedClient();
+const { backend, device } = withScriptedClient();
 
 const shopPage: UrlObj = {
   path: '/shop',
@@ -162,7 +163,7 @@ describe('_send requests', () => {
   });
 
   it('POSTs the merged map as JSON, keeping JSON types, and masks secrets in the log only', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const lines = captureDebugLines();
     await NetworkService()._send(UrlConstants().verifyRegisterSMS, {
       data: { phoneNo: '61234567', code: '908070', password: 'pa55word', promoCode: null },
     });
@@ -179,7 +180,7 @@ describe('_send requests', () => {
       isCreateUser: true,
     });
 
-    const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('POST: '));
+    const line = lines().find((l) => l.startsWith('POST: '));
     expect(line).toContain(`POST: "${backend.url}/accountVerify" `);
     expect(line).toContain('61234567');
     expect(line).not.toContain('pa55word');
@@ -188,10 +189,10 @@ describe('_send requests', () => {
 
   it('masks the token in the GET log line but sends it', async () => {
     await logIn(device);
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const lines = captureDebugLines();
     await NetworkService()._send(UrlConstants().getPendingRequestsCount);
     expect(backend.last().url).toBe('/shop?action=getPendingRequestsCount&token=secret-token');
-    const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('GET: '));
+    const line = lines().find((l) => l.startsWith('GET: '));
     expect(line).toMatch(
       new RegExp(`^GET: ${backend.url}/shop\\?action=getPendingRequestsCount&token=`),
     );

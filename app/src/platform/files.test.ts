@@ -1,8 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { files } from '#/platform/files';
-
-afterEach(() => files.reset());
 
 // The plugin's web implementation files everything in IndexedDB; the real binding runs here.
 describe('files on the web', () => {

@@ -1,9 +1,17 @@
-// Shared test set-up for the app's unit tests (jsdom).
+// Shared test set-up for the app's unit tests (jsdom): the one place where everything that
+// lives for the whole process is put back after each test.
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
+import { resetAllBindings } from '#/platform/swappable';
+import { resetAllSingletons } from '#/services/singleton';
 
-// Vitest runs without globals, so Testing Library cannot unmount on its own between tests.
-afterEach(() => cleanup());
+afterEach(() => {
+  // Vitest runs without globals, so Testing Library cannot unmount on its own between tests.
+  cleanup();
+  resetAllSingletons();
+  resetAllBindings();
+  vi.restoreAllMocks();
+});
 
 // jsdom has no layout and leaves out the browser's layout observers; components that ask
 // for them (the photo carousel, the map) get inert stand-ins that never report a change.

@@ -1,26 +1,10 @@
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { PreloadPage } from '#/pages/preloadPage';
 import { DataService } from '#/services/dataService';
-import { isOlderThen, PreloadPage, startupGuard } from './preloadPage';
-
-describe('isOlderThen', () => {
-  it.each([
-    ['1.0.3', [1, 0, 3], false],
-    ['1.0', [1, 0, 1], true],
-    ['1.0.1', [1, 0], false],
-    ['1.0.10', [1, 0, 9], false],
-    ['1.0.9', [1, 0, 10], true],
-    ['2.0', [1, 9, 9], false],
-    ['1.9.9', [2], true],
-    ['1.0.0', [1], false],
-  ])('app %s against server %j: older is %s', (app, server, older) => {
-    expect(isOlderThen(server, app)).toBe(older);
-  });
-});
+import { startupGuard } from './startupGuard';
 
 describe('start-up guard', () => {
-  afterEach(() => DataService.reset());
-
   it.each([
     ['/', false],
     ['/preload', false],

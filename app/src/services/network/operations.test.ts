@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
 import { appInfo } from '#/platform/appInfo';
 import { FakeFiles } from '#/platform/files.fake';
@@ -16,17 +16,18 @@ import { DataService } from '#/services/dataService';
 import {
   NetworkService,
   ShopListDisplayPreference,
-  UrlConstants,
   VerifyOutcome,
 } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import { ApprovalStatus, Package, Shop, UserType } from '#/services/records';
 import { settings } from '#/services/settings';
-import { parseEnvFile } from '../../server/src/config';
-import { startServer, type TestServer } from '../../server/src/testServer';
+import { parseEnvFile } from '../../../../server/src/config';
+import { startServer, type TestServer } from '../../../../server/src/testServer';
 
 // The backend client against our real server: in process, in-memory SQLite, demo data.
-const demo = parseEnvFile(readFileSync(new URL('../../server/.env.demo', import.meta.url), 'utf8'));
+const demo = parseEnvFile(
+  readFileSync(new URL('../../../../server/.env.demo', import.meta.url), 'utf8'),
+);
 const MEMBER = [demo.DEMO_MEMBER_PHONE, demo.DEMO_MEMBER_PASSWORD] as const;
 const OWNER = [demo.DEMO_OWNER_PHONE, demo.DEMO_OWNER_PASSWORD] as const;
 const OWNER2 = [demo.DEMO_OWNER2_PHONE, demo.DEMO_OWNER2_PASSWORD] as const;
@@ -59,7 +60,7 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   settings.apiBaseUrl = server.url;
   prefs = new FakePreferences();
   device = new FakeFiles();
@@ -68,14 +69,8 @@ beforeEach(() => {
   secureStorage.use(new FakeSecureStorage());
   files.use(device);
   push.use(pushService);
+  await pushService.ready();
   appInfo.use(new FakeAppInfo('1.0.0'));
-  for (const s of [NetworkService, UrlConstants, AuthService, PreferenceService, DataService]) {
-    s.reset();
-  }
-});
-
-afterEach(() => {
-  for (const binding of [preferences, secureStorage, files, push, appInfo]) binding.reset();
 });
 
 describe('account', () => {
@@ -92,7 +87,7 @@ describe('account', () => {
     expect(account?.role).toBe(UserType.customer);
 
     expect(await net().addDeviceToken()).toBe(true);
-    expect(prefs.values.get('deviceToken')).toBe(pushService.token);
+    expect(prefs.values.get('deviceToken')).toBe(pushService.fakeTransport.token);
 
     expect(await net().logout()).toBe(true);
     const after = await fetch(`${server.url}/shop?action=getPendingRequestsCount&token=${token}`);
@@ -128,7 +123,7 @@ describe('account', () => {
       VerifyOutcome.success,
     );
     expect(AuthService().user?.phoneNo).toBe(phoneNo);
-    expect(prefs.values.get('deviceToken')).toBe(pushService.token);
+    expect(prefs.values.get('deviceToken')).toBe(pushService.fakeTransport.token);
   });
 });
 

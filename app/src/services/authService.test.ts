@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { preferences } from '#/platform/preferences';
 import { FakePreferences } from '#/platform/preferences.fake';
 import { secureStorage } from '#/platform/secureStorage';
 import { FakeSecureStorage } from '#/platform/secureStorage.fake';
 import { AuthService, LOGIN_TOKEN_KEY, LoginStatus } from '#/services/authService';
-import { PreferenceService } from '#/services/prefService';
 import { InboxMsg, User, UserType } from '#/services/records';
-import { SmsService } from '#/services/smsService';
+import { resetAllSingletons } from '#/services/singleton';
 
 let store: FakePreferences;
 let secrets: FakeSecureStorage;
@@ -18,16 +17,7 @@ function setUp(prefs: Record<string, string> = {}, secure: Record<string, string
   secureStorage.use(secrets);
 }
 
-beforeEach(() => {
-  setUp();
-  for (const s of [PreferenceService, SmsService, AuthService]) s.reset();
-});
-
-afterEach(() => {
-  preferences.reset();
-  secureStorage.reset();
-  for (const s of [PreferenceService, SmsService, AuthService]) s.reset();
-});
+beforeEach(() => setUp());
 
 /** Lets the writes that are not waited for land in the stores. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -96,7 +86,7 @@ describe('updateUser', () => {
       inboxMsgs: [{ title: 't' }],
     });
 
-    AuthService.reset();
+    resetAllSingletons();
     await AuthService().loginFromPref();
     expect(AuthService().user).toEqual(user);
   });
@@ -118,7 +108,7 @@ describe('clearLogin', () => {
     expect(secrets.values.has(LOGIN_TOKEN_KEY)).toBe(false);
     expect(AuthService().user?.id).toBe('u1');
 
-    AuthService.reset();
+    resetAllSingletons();
     await AuthService().loginFromPref();
     expect(AuthService().loginStatus).toBe(LoginStatus.NotLoggedIn);
   });

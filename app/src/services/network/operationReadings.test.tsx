@@ -9,10 +9,15 @@ import {
 import { PreferenceService } from '#/services/prefService';
 import { ApprovalStatus, Shop, Transaction, User } from '#/services/records';
 import { System } from '#/services/system';
-import { logIn, member, useScriptedClient, withDialogsAnswered } from './support/clientHarness';
+import {
+  logIn,
+  member,
+  withScriptedClient,
+  withDialogsAnswered,
+} from '#test/support/clientHarness';
 
 // How the operations read answers our own server rarely or never gives.
-const { backend, device } = useScriptedClient();
+const { backend, device } = withScriptedClient();
 
 const owner = { ...member, id: '51', role: 'shop', name: '店主' };
 const net = () => NetworkService();
@@ -53,7 +58,7 @@ describe('verifySMS', () => {
       isCreateUser: true,
     });
     expect(JSON.parse(backend.received[2].body)).toMatchObject({
-      deviceToken: device.push.token,
+      deviceToken: device.push.fakeTransport.token,
       token: 'new-token',
     });
   });
@@ -90,9 +95,9 @@ describe('addDeviceToken', () => {
     await logIn(device);
     backend.answer('/tokenHandler', { status: 403, body: {} });
     await expect(net().addDeviceToken()).rejects.toThrow('上載設備代幣時出現錯誤');
-    expect(device.prefs.values.get('deviceToken')).toBe(device.push.token);
+    expect(device.prefs.values.get('deviceToken')).toBe(device.push.fakeTransport.token);
     expect(sentBody()).toEqual({
-      deviceToken: device.push.token,
+      deviceToken: device.push.fakeTransport.token,
       action: 'add',
       id: '7',
       role: 'user',

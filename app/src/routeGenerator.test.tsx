@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLines } from '#test/support/logLines';
 import { RouteGenerator } from './routeGenerator';
 
 /** What a route builds: the screen it stands for with its arguments, or which empty thing. */
@@ -12,11 +13,6 @@ function built(name: string, args?: unknown): string {
   if (el.hasAttribute('data-empty-container')) return 'empty container';
   return el.outerHTML;
 }
-
-afterEach(() => {
-  RouteGenerator.startupGuard = null;
-  vi.restoreAllMocks();
-});
 
 describe('RouteGenerator.generateRoute', () => {
   const blog = { id: 7, title: '推介' };
@@ -54,7 +50,7 @@ describe('RouteGenerator.generateRoute', () => {
   });
 
   it('counts every call, logs the pieces, and lets the start-up guard answer first', () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const lines = captureDebugLines();
     const before = RouteGenerator.count;
     const seen: number[] = [];
     const held = { name: 'held', build: () => null };
@@ -68,7 +64,6 @@ describe('RouteGenerator.generateRoute', () => {
 
     expect(RouteGenerator.count).toBe(before + 2);
     expect(seen).toEqual([before + 1, before + 2]);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith('route ["","/shop","42"]');
+    expect(lines()).toEqual(['route ["","/shop","42"]']);
   });
 });

@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { preferences } from '#/platform/preferences';
 
-afterEach(() => {
-  localStorage.clear();
-  preferences.reset();
-});
+afterEach(() => localStorage.clear());
 
 // The plugin's web implementation keeps texts in localStorage, so the real binding runs here.
 describe('preferences on the web', () => {

@@ -6,9 +6,13 @@ import { RegisterPage } from '#/pages/registerPage';
 import { ShopPage } from '#/pages/shopPage';
 import { TabPage } from '#/pages/tabPage';
 import { TransactionHistoryPage } from '#/pages/transactionHistoryPage';
+import { setOfferRequestsPage } from '#/helpers/common';
+import { onResetAll } from '#/services/singleton';
 import type { AppRoute } from '#/services/system';
-import { setOfferRequestsPage } from './common';
-import type { RouteSettings } from './navigator';
+import { createAnimatedRoute, type RouteSettings } from '#/helpers/navigator';
+import { logger } from '#/services/log';
+
+const log = logger('Route');
 
 /** A page that fills the screen and shows nothing: the answer to names no screen owns. */
 export function EmptyContainer() {
@@ -89,11 +93,11 @@ export const RouteGenerator = {
     const pieces = settings.name.split('/');
     if (pieces.length < 2) {
       // A name without any "/" has no entry piece at all.
-      console.debug(`route ${JSON.stringify(pieces)}`);
+      log.debug(`route ${JSON.stringify(pieces)}`);
       return pageRoute(settings, () => <EmptyContainer />);
     }
     pieces[1] = `/${pieces[1]}`;
-    console.debug(`route ${JSON.stringify(pieces)}`);
+    log.debug(`route ${JSON.stringify(pieces)}`);
 
     const row = routeTable.find(([entry]) => entry === pieces[1]);
     // Pieces after the third are ignored.
@@ -104,8 +108,14 @@ export const RouteGenerator = {
     return pageRoute(settings, row ? () => row[1](input) : () => <EmptyContainer />);
   },
 
-  /** A ready-made page that slides in from the right over 400 ms and leaves the same way. */
-  createAnimatedRoute(page: ReactNode): AppRoute {
-    return { transition: 'slide', build: () => page };
-  },
+  /**
+   * A ready-made page that slides in from the right over 400 ms and leaves the same way. Pages
+   * use `createAnimatedRoute` of the navigator itself, since they sit below this table.
+   */
+  createAnimatedRoute,
 };
+
+onResetAll(() => {
+  RouteGenerator.count = 0;
+  RouteGenerator.startupGuard = null;
+});

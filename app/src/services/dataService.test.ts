@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
 import { appInfo } from '#/platform/appInfo';
-import { BLOG_CACHE_MS, DataService, VERSION_UNAVAILABLE } from '#/services/dataService';
+import { BLOG_CACHE_MS, DataService, VersionUnavailableError } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { settings } from '#/services/settings';
-import { ScriptedBackend } from './support/scriptedBackend';
+import { ScriptedBackend } from '#test/support/scriptedBackend';
 
 const backend = new ScriptedBackend();
 
@@ -23,8 +23,6 @@ afterAll(() => backend.stop());
 
 beforeEach(() => {
   settings.apiBaseUrl = backend.url;
-  NetworkService.reset();
-  DataService.reset();
   appInfo.use(new FakeAppInfo('1.0.3'));
   backend.received.length = 0;
   backend.answer('/getDistrict', {
@@ -41,11 +39,6 @@ beforeEach(() => {
   backend.answer('/package', {
     body: { packages: [{ id: 'p', name: 'n', cost: 10, credits: 5 }] },
   });
-});
-
-afterEach(() => {
-  appInfo.reset();
-  vi.restoreAllMocks();
 });
 
 describe('DataService.init', () => {
@@ -70,11 +63,11 @@ describe('DataService.init', () => {
   });
 
   it.each([
-    { what: 'an unreadable version', answer: { body: { data: '1.2.x' } }, error: /version/ },
-    { what: 'a refused version', answer: { status: 500, body: {} }, error: VERSION_UNAVAILABLE },
-  ])('fails on $what, keeping what did load', async ({ answer, error }) => {
+    { what: 'an unreadable version', answer: { body: { data: '1.2.x' } } },
+    { what: 'a refused version', answer: { status: 500, body: {} } },
+  ])('fails on $what, keeping what did load', async ({ answer }) => {
     backend.answer('/version', answer);
-    await expect(DataService().init()).rejects.toThrow(error);
+    await expect(DataService().init()).rejects.toThrow(VersionUnavailableError);
     expect(DataService().loaded).toBe(false);
     expect(DataService().districts).toHaveLength(2);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { files } from '#/platform/files';
 import { FakeFiles } from '#/platform/files.fake';
 import { http } from '#/platform/http';
@@ -27,14 +27,6 @@ beforeEach(() => {
   files.use(fs);
   net = new FakeHttp();
   http.use(net);
-  PreferenceService.reset();
-});
-
-afterEach(() => {
-  preferences.reset();
-  files.reset();
-  http.reset();
-  PreferenceService.reset();
 });
 
 const json = (objects: JsonObject[]) => objects.map((o) => JSON.stringify(o));

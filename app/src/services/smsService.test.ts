@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferences } from '#/platform/preferences';
 import { FakePreferences } from '#/platform/preferences.fake';
-import { PreferenceService } from '#/services/prefService';
 import { SmsService, WaitTime } from '#/services/smsService';
+import { PreferenceService } from '#/services/prefService';
 
 let store: FakePreferences;
 const NOW = new Date(2021, 6, 5, 14, 3, 27, 900); // local time
@@ -12,16 +12,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   store = new FakePreferences();
   preferences.use(store);
-  PreferenceService.reset();
-  SmsService.reset();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  preferences.reset();
-  PreferenceService.reset();
-  SmsService.reset();
-});
+afterEach(() => vi.useRealTimers());
 
 const stored = (key: string) => JSON.parse(store.values.get(key) ?? 'null') as unknown;
 const record = (trial: number, datetime = '2021-07-01-09:00:00') =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { files } from '#/platform/files';
 import { FakeFiles } from '#/platform/files.fake';
 import { http } from '#/platform/http';
@@ -16,11 +16,6 @@ beforeEach(() => {
   net = new FakeHttp();
   files.use(fs);
   http.use(net);
-});
-
-afterEach(() => {
-  files.reset();
-  http.reset();
 });
 
 describe('ImageService.saveImage', () => {

@@ -4,7 +4,7 @@ import { RootNavigator } from '#/helpers/navigator';
 import { AuthService, LOGIN_TOKEN_KEY, LoginStatus } from '#/services/authService';
 import { PrefKeys } from '#/services/prefService';
 import type { AppRoute } from '#/services/system';
-import { demoMember, withAppOnServer } from '../support/appOnServer';
+import { demoMember, withAppOnServer } from '#test/support/appOnServer';
 
 const ctx = withAppOnServer();
 

@@ -1,0 +1,94 @@
+import { AuthService } from '#/services/authService';
+import { DataService } from '#/services/dataService';
+import { logger } from '#/services/log';
+import { LoginState, LoginStatus } from '#/services/loginState';
+import { NetworkService } from '#/services/networkService';
+import { PreferenceService } from '#/services/prefService';
+import { RecordFormatError } from '#/services/records';
+
+const log = logger('Startup');
+
+/**
+ * Whether the app's version is older than the oldest one the server still accepts. Parts
+ * compare as numbers, a missing part counts as 0.
+ */
+export function isOlderThen(serverVersion: readonly number[], appVersion: string): boolean {
+  const app = appVersion.split('.').map((part) => Number.parseInt(part, 10));
+  for (let i = 0; i < Math.max(app.length, serverVersion.length); i++) {
+    const mine = app[i] ?? 0;
+    const theirs = serverVersion[i] ?? 0;
+    if (mine > theirs) return false;
+    if (mine < theirs) return true;
+  }
+  return false;
+}
+
+/**
+ * A stored login that cannot be read would fail every start the same way; it is dropped so the
+ * app starts logged out instead of stopping on the failure notice for good.
+ */
+async function restoreLogin(): Promise<void> {
+  const auth = AuthService();
+  try {
+    await auth.loginFromPref();
+  } catch (error) {
+    if (!(error instanceof RecordFormatError || error instanceof SyntaxError)) throw error;
+    log.warn('stored login unreadable; starting logged out', error);
+    await auth.clearLogin();
+  }
+}
+
+/**
+ * Requests have no time limit of their own, and a stalled connection would otherwise keep the
+ * loading ring turning for good.
+ */
+export const LOAD_TIME_LIMIT_MS = 20000;
+
+export class LoadTimeout extends Error {
+  constructor() {
+    super('start-up loading took too long');
+  }
+}
+
+/** Fails with `LoadTimeout` when `work` has not settled within `ms`. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LoadTimeout()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The four start-up tasks, started together; fails with the first failure once all are over. */
+async function loadEverything(): Promise<void> {
+  const results = await Promise.allSettled([
+    DataService().init(),
+    restoreLogin(),
+    PreferenceService().loadAllPrefs(),
+    // Sees the login state of this moment: at a cold start nobody is logged in yet.
+    NetworkService().addDeviceToken(null),
+  ]);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Where a finished start goes: the forced-update notice, or a route that replaces the stack. */
+export type StartupOutcome = { kind: 'update' } | { kind: 'go'; destination: string };
+
+/**
+ * One start: the loads, the stored login, the caches and the device token within the time
+ * limit, then the version check and the choice of destination. Fails when any of them fails.
+ */
+export async function startUp(
+  targetRoute: string | null,
+  timeLimitMs = LOAD_TIME_LIMIT_MS,
+): Promise<StartupOutcome> {
+  await withinTime(loadEverything(), timeLimitMs);
+  const data = DataService();
+  const appVersion = data.appInfo?.version ?? '';
+  const destination =
+    targetRoute ?? (LoginState().status === LoginStatus.LoggedIn ? '/home' : '/login');
+  log.debug(`********************${destination}*************************`);
+  if (data.serverVersion && isOlderThen(data.serverVersion, appVersion)) return { kind: 'update' };
+  return { kind: 'go', destination };
+}

@@ -1,0 +1,38 @@
+import type { RouteSettings } from '#/helpers/navigator';
+import { PreloadPage } from '#/pages/preloadPage';
+import { RouteGenerator } from '#/routeGenerator';
+import { DataService } from '#/services/dataService';
+import { logger } from '#/services/log';
+import type { AppRoute } from '#/services/system';
+
+const log = logger('Route');
+
+/** Routes that may show before the reference data is in: what lies under the preload screen. */
+const UNGUARDED = new Set(['/', '/preload', '/shop']);
+
+/**
+ * Until the reference data is loaded, every other route goes through the preload screen,
+ * which loads it and then goes on to the route asked for.
+ */
+export function startupGuard(routeSettings: RouteSettings): AppRoute | null {
+  const { name } = routeSettings;
+  const loaded = DataService().loaded;
+  log.debug(
+    `---------------------Before ${loaded} ${name} ${RouteGenerator.count}----------------------`,
+  );
+  if (!loaded && !UNGUARDED.has(name)) {
+    return {
+      name,
+      args: routeSettings.args,
+      transition: 'none',
+      build: () => <PreloadPage targetRoute={name} />,
+    };
+  }
+  log.debug(`---------------------After ${name} ${RouteGenerator.count}----------------------`);
+  return null;
+}
+
+/** Puts the guard into the route factory (at start-up, once every module is loaded). */
+export function installStartupGuard(): void {
+  RouteGenerator.startupGuard = startupGuard;
+}
