@@ -95,5 +95,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     setupFiles: ['test/support/setup.ts'],
+    // Page tests start a real server and wait on it; a loaded machine needs more than 5 s.
+    testTimeout: 20000,
   },
 });

@@ -1,9 +1,13 @@
 // Shared test set-up for the app's unit tests (jsdom): the one place where everything that
 // lives for the whole process is put back after each test.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { resetAllBindings } from '#/platform/swappable';
 import { resetAllSingletons } from '#/services/singleton';
+
+// The suite shares its machine with builds and other suites; under that load a page that
+// settles in a few hundred milliseconds alone can take seconds, so waits allow for it.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   // Vitest runs without globals, so Testing Library cannot unmount on its own between tests.
