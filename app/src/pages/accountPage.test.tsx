@@ -165,6 +165,9 @@ describe('a shop owner', () => {
       appState.requestValueNotifier.value = 2;
     });
     expect(dot()?.classList.contains('MuiBadge-invisible')).toBe(false);
+
+    fireEvent.click(screen.getAllByRole('button', { name: '檢閱' })[0]);
+    expect(await screen.findByText('優惠使用記錄')).toBeTruthy();
   });
 
   it('opens the QR popup with the shop name, closed only by its own control', async () => {
