@@ -238,6 +238,9 @@ describe('logging out', () => {
     await ctx.stop();
     fireEvent.click(screen.getAllByRole('button', { name: '登出' })[0]);
     await tapDialogButton('確定');
+    // The lost connection is told; once that is read, both dialogs are gone.
+    expect(await screen.findByText('未能連線至伺服器，請檢查網絡連線後再試。')).toBeTruthy();
+    await tapDialogButton('確定');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByTestId('account-page')).toBeTruthy();
     expect(AuthService().loginStatus).toBe(LoginStatus.LoggedIn);

@@ -19,6 +19,7 @@ import { shopDeepLink } from '#/services/shopLink';
 import { dialogColors, System } from '#/services/system';
 import { AccountPageSkeleton } from '#/helpers/accountPageSkeleton';
 import { useNotifier } from '#/helpers/notifier';
+import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
 import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
@@ -73,6 +74,7 @@ function slideIn(page: ReactNode): Promise<unknown> {
  */
 function confirmLogout(): Promise<boolean> {
   let loggedOut = false;
+  let failure: unknown = null;
   return System.popup((close) => [
     <DialogTitle key="t">提醒</DialogTitle>,
     <DialogContent key="c">
@@ -90,7 +92,10 @@ function confirmLogout(): Promise<boolean> {
             .logout()
             .then(
               (done) => (loggedOut = done),
-              (error: unknown) => log.warn('logout failed', error),
+              (error: unknown) => {
+                log.warn('logout failed', error);
+                failure = error;
+              },
             )
             .finally(() => {
               closeProgress();
@@ -101,7 +106,11 @@ function confirmLogout(): Promise<boolean> {
         確定
       </Button>
     </DialogActions>,
-  ]).then(() => loggedOut);
+  ]).then(async () => {
+    // A refusal was shown by the request core; a lost connection is told here.
+    if (failure !== null) await showRequestFailure(failure);
+    return loggedOut;
+  });
 }
 
 /** The account tab: the user's data fetched anew, and the way to their shop's tools. */
@@ -209,10 +218,11 @@ export function AccountPage() {
           AuthService().updateUser(user);
           setShop(null);
         }
+        closeProgress();
       } catch (error) {
         log.warn('shop identity not given up', error);
-      } finally {
         closeProgress();
+        await showRequestFailure(error);
       }
       if (mounted.current) rebuild();
     },
