@@ -8,6 +8,7 @@ import {
   within,
 } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ACCOUNT_TAB, tabCtrl } from '#/helpers/common';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { clipboard } from '#/platform/clipboard';
@@ -17,7 +18,8 @@ import { FakeShare } from '#/platform/share.fake';
 import { appState } from '#/services/appState';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
-import { UserType } from '#/services/records';
+import { NetworkService } from '#/services/networkService';
+import { Shop, UserType } from '#/services/records';
 import { settings } from '#/services/settings';
 import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import { demoAccounts, type DemoAccount } from '#test/support/demoAccounts';
@@ -42,6 +44,7 @@ beforeEach(() => {
 const keepLines = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
 afterEach(() => {
+  tabCtrl.value = null;
   clipboard.reset();
   share.reset();
   appState.requestValueNotifier.value = 0;
@@ -62,6 +65,21 @@ async function openAccount(account: DemoAccount) {
 
 const rowValue = (label: string) =>
   screen.getByText(label).querySelector('[data-row-value]')?.textContent;
+
+/** Sends a new shop application, as the basic information editor does. */
+async function applyForShop() {
+  const applied = await NetworkService().updateUserShop(
+    new Shop({
+      name: '新申請小店',
+      tel: '29876543',
+      district: '灣仔區',
+      address: '灣仔道1號',
+      latlng: { lat: 22.28, lng: 114.17 },
+      categories: ['書籍文具'],
+    }),
+  );
+  expect(applied?.needApproval).toBe(true);
+}
 
 async function tapDialogButton(name: string) {
   fireEvent.click(await screen.findByRole('button', { name }));
@@ -113,23 +131,31 @@ describe('a member', () => {
     await waitFor(() =>
       expect(document.querySelector('[data-page="ShopBasicInfoPage"]')).not.toBeNull(),
     );
-    // What the editor sends for a new application.
-    const { NetworkService } = await import('#/services/networkService');
-    const { Shop } = await import('#/services/records');
-    const applied = await NetworkService().updateUserShop(
-      new Shop({
-        name: '新申請小店',
-        tel: '29876543',
-        district: '灣仔區',
-        address: '灣仔道1號',
-        latlng: { lat: 22.28, lng: 114.17 },
-        categories: ['書籍文具'],
-      }),
-    );
-    expect(applied?.needApproval).toBe(true);
+    await applyForShop();
     await act(async () => nav().pop());
     expect(await screen.findByText('商店申請審核中')).toBeTruthy();
     expect(screen.queryByRole('switch', { name: '商店用戶' })).toBeNull();
+  });
+});
+
+describe('coming back to the account tab', () => {
+  it('fetches the account again', async () => {
+    // An earlier case has sent this member's application already.
+    await ctx.restart();
+    await AuthService().login(demoAccounts.member.phoneNo, demoAccounts.member.password);
+    const fetches = vi.spyOn(NetworkService(), 'getAccountUser');
+    render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
+    await act(async () => void nav().pushNamedAndRemoveUntil('/home', () => false));
+    const tabs = tabCtrl.value!;
+    act(() => tabs.animateTo(ACCOUNT_TAB));
+    await waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));
+    await act(() => fetches.mock.results[0].value);
+
+    act(() => tabs.animateTo(0));
+    await applyForShop();
+    expect(screen.queryByText('商店申請審核中')).toBeNull();
+    act(() => tabs.animateTo(ACCOUNT_TAB));
+    expect(await screen.findByText('商店申請審核中')).toBeTruthy();
   });
 });
 

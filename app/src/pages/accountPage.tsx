@@ -11,13 +11,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { clipboard } from '#/platform/clipboard';
 import { logger } from '#/services/log';
-import { appState } from '#/services/appState';
+import { appState, ObservableValue } from '#/services/appState';
 import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { Shop, User, UserType } from '#/services/records';
 import { shopDeepLink } from '#/services/shopLink';
 import { dialogColors, System } from '#/services/system';
 import { AccountPageSkeleton } from '#/helpers/accountPageSkeleton';
+import { ACCOUNT_TAB, tabCtrl } from '#/helpers/common';
 import { useNotifier } from '#/helpers/notifier';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
@@ -32,6 +33,9 @@ const log = logger('AccountPage');
 type FetchState = 'loading' | 'done' | 'failed';
 
 const COLUMN_MAX_WIDTH = 480;
+
+/** The index the page reads when it is shown outside the tab shell. */
+const OUTSIDE_TABS = new ObservableValue(ACCOUNT_TAB);
 
 /** The width the app's column has on this screen. */
 function useScreenWidth(): number {
@@ -133,6 +137,15 @@ export function AccountPage() {
   /** Draws the page anew, which fetches the account again. */
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
 
+  // The tab stays mounted while another tab is shown; coming back to it draws it anew.
+  const ctrl = useNotifier(tabCtrl);
+  const tabIndex = useNotifier(ctrl?.index ?? OUTSIDE_TABS);
+  const shownTab = useRef(tabIndex);
+  useEffect(() => {
+    if (tabIndex === ACCOUNT_TAB && shownTab.current !== ACCOUNT_TAB) rebuild();
+    shownTab.current = tabIndex;
+  }, [tabIndex, rebuild]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -141,7 +154,7 @@ export function AccountPage() {
   }, []);
 
   useEffect(() => {
-    log.debug('in account page !!!');
+    log.debug('in account page !!!', shownTab.current);
     let live = true;
     setFetchState('loading');
     const owner = AuthService().user?.role === UserType.shop;
