@@ -16,20 +16,29 @@ export interface AxeFinding {
 /**
  * The serious and critical accessibility findings of what the page shows now. Evaluated
  * through the debugging protocol, so pages whose policy forbids every script (the console,
- * the payment page) are checked too. `skip` names rules left out on purpose (say why there).
+ * the payment page) are checked too. `skip` names rules left out on purpose (say why there);
+ * `within`, a selector, limits the check to one screen of the page.
  */
-export async function seriousViolations(page: Page, skip: string[] = []): Promise<AxeFinding[]> {
+export async function seriousViolations(
+  page: Page,
+  skip: string[] = [],
+  within?: string,
+): Promise<AxeFinding[]> {
   await page.evaluate(axeSource);
-  return page.evaluate(async (skipped) => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]));
-    const result = await axe.run(document, { rules, resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.map((n) => n.target.join(' ')),
-      }));
-  }, skip);
+  return page.evaluate(
+    async ([skipped, include]) => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]));
+      const context = include ? { include: [include] } : document;
+      const result = await axe.run(context, { rules, resultTypes: ['violations'] });
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          nodes: v.nodes.map((n) => n.target.join(' ')),
+        }));
+    },
+    [skip, within] as const,
+  );
 }

@@ -17,7 +17,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../support/backend.js';
 import { journeys, loginForm, stack, waitForStack } from '../support/journeys.js';
-import { callName, checkScreen, FAULTS, type ScreenRow } from '../support/resilience.js';
+import {
+  callName,
+  checkScreen,
+  dismissMessage,
+  FAULTS,
+  type ScreenRow,
+} from '../support/resilience.js';
 
 async function logIn(page: Page): Promise<void> {
   const form = loginForm(page);
@@ -28,6 +34,25 @@ async function logIn(page: Page): Promise<void> {
 
 async function atLogin(page: Page): Promise<boolean> {
   return JSON.stringify(await stack(page)) === '["/login"]';
+}
+
+async function openAccountTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的帳戶' }).click();
+}
+
+/** "重試" on the account screen's notice, if the failure left one, then its rows are back. */
+async function retryAccount(page: Page): Promise<void> {
+  const account = page.getByTestId('account-page');
+  const retry = account.getByRole('button', { name: '重試' });
+  if (await retry.count()) await retry.click();
+  await account.getByTestId('account-fetch-failed').waitFor({ state: 'detached' });
+  await account.getByText('推薦碼：').waitFor();
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.getByTestId('account-page').getByRole('button', { name: '登出' }).first().click();
+  const confirm = page.getByRole('dialog').filter({ hasText: '確定登出？' });
+  await confirm.getByRole('button', { name: '確定' }).click();
 }
 
 const SCREENS: ScreenRow[] = [
@@ -80,6 +105,48 @@ const SCREENS: ScreenRow[] = [
       else await page.goto(new URL('/addCredit', page.url()).href);
       await page.getByRole('button', { name: /入門套餐/ }).waitFor();
       await page.getByRole('heading', { name: '過去10次點數交易記錄' }).waitFor();
+    },
+  },
+  {
+    name: 'account screen of a member',
+    route: '/',
+    as: 'member',
+    ready: (page) => waitForStack(page, ['/home']),
+    calls: [{ method: 'GET', path: '/shop', action: 'getSelf', trigger: openAccountTab }],
+    recover: retryAccount,
+  },
+  {
+    name: 'account screen of a shop owner',
+    route: '/',
+    as: 'owner',
+    ready: (page) => waitForStack(page, ['/home']),
+    calls: [{ method: 'GET', path: '/shop', action: 'getSelf', trigger: openAccountTab }],
+    recover: async (page) => {
+      await retryAccount(page);
+      await page.getByRole('img', { name: 'qr code' }).waitFor();
+    },
+  },
+  {
+    name: 'logout on the account screen',
+    route: '/',
+    as: 'member',
+    ready: async (page) => {
+      await waitForStack(page, ['/home']);
+      await openAccountTab(page);
+      await page.getByTestId('account-page').getByText('推薦碼：').waitFor();
+    },
+    calls: [{ method: 'POST', path: '/login', action: 'logout', trigger: logOut }],
+    recover: async (page) => {
+      // Where the broken answer hid a logout the server had made, the next call (this one, or
+      // one of the tab shell's) is told the login has ended, and "確定" leads to the same
+      // login screen.
+      const logoutButton = page.getByTestId('account-page').getByRole('button', { name: '登出' });
+      if (await logoutButton.first().isVisible()) await logOut(page);
+      await expect
+        .poll(async () => (await atLogin(page)) || (await dismissMessage(page), false), {
+          timeout: 10000,
+        })
+        .toBe(true);
     },
   },
 ];
