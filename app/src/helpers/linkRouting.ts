@@ -14,6 +14,8 @@ function linkAccept() {
     schemes: ['pellorylink', 'Pellory'],
     hosts: [settings.deepLinkHost, settings.appLinkHost],
     origin: typeof window === 'undefined' ? undefined : window.location.origin,
+    // Verified app links (https) on the app-link host, e.g. the payment page's way back.
+    appLinkHosts: [settings.appLinkHost],
   };
 }
 

@@ -18,20 +18,24 @@ export interface DeepLinksApi {
  * The route a link names, or null when it is not one of ours. App links come as
  * `scheme://host/path`, with the scheme matched regardless of case (`Pellory://` and
  * `pellory://` are the same link) and the host one of `hosts`; web links are the page's own
- * origin with the route as its path.
+ * origin with the route as its path, or verified app links: `https://` on one of
+ * `appLinkHosts`, which the phone hands to the installed app instead of the browser.
  */
 export function routeFromLink(
   url: string,
-  accept: { schemes: string[]; hosts: string[]; origin?: string },
+  accept: { schemes: string[]; hosts: string[]; origin?: string; appLinkHosts?: string[] },
 ): string | null {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(\/[^?#]*)?/i.exec(url);
   if (!m) return null;
   const [, scheme, host, path = '/'] = m;
   const isWeb = /^https?$/i.test(scheme);
   if (isWeb) {
-    if (!accept.origin || `${scheme}://${host}`.toLowerCase() !== accept.origin.toLowerCase()) {
-      return null;
-    }
+    const own =
+      !!accept.origin && `${scheme}://${host}`.toLowerCase() === accept.origin.toLowerCase();
+    const appLink =
+      /^https$/i.test(scheme) &&
+      (accept.appLinkHosts ?? []).some((h) => h && h.toLowerCase() === host.toLowerCase());
+    if (!own && !appLink) return null;
   } else {
     const known = accept.schemes.some((s) => s.toLowerCase() === scheme.toLowerCase());
     const hostOk = accept.hosts.some((h) => h && h.toLowerCase() === host.toLowerCase());
