@@ -7,6 +7,7 @@ import { AuthService, LoginStatus } from '#/services/authService';
 import { logger } from '#/services/log';
 import { NetworkService } from '#/services/networkService';
 import { settings } from '#/services/settings';
+import { onResetAll } from '#/services/singleton';
 import { System } from '#/services/system';
 
 const log = logger('Common');
@@ -29,6 +30,9 @@ export class TabController {
 
 /** The tab shell's controller, remade for each tab page and before each routed notification. */
 export const tabCtrl = new ObservableValue<TabController | null>(null);
+onResetAll(() => {
+  tabCtrl.value = null;
+});
 
 export const ACCOUNT_TAB = 2;
 

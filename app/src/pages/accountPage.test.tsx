@@ -7,7 +7,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_TAB, tabCtrl } from '#/helpers/common';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
@@ -21,8 +21,14 @@ import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { Shop, UserType } from '#/services/records';
 import { settings } from '#/services/settings';
-import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { demoAccounts, type DemoAccount } from '#test/support/demoAccounts';
+import {
+  demoMember,
+  demoOwner,
+  demoOwner2,
+  nav,
+  stackNames,
+  withAppOnServer,
+} from '#test/support/appOnServer';
 import { AccountPage } from './accountPage';
 
 const ctx = withAppOnServer();
@@ -43,15 +49,8 @@ beforeEach(() => {
 
 const keepLines = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
-afterEach(() => {
-  tabCtrl.value = null;
-  clipboard.reset();
-  share.reset();
-  appState.requestValueNotifier.value = 0;
-});
-
 /** Logs in on the server, then shows the account page as the tab shell does. */
-async function openAccount(account: DemoAccount) {
+async function openAccount(account: { phoneNo: string; password: string }) {
   await AuthService().login(account.phoneNo, account.password);
   render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
   await act(async () => {
@@ -87,9 +86,9 @@ async function tapDialogButton(name: string) {
 
 describe('a member', () => {
   it('sees their own rows at once, with no QR area and no shop section', async () => {
-    const page = await openAccount(demoAccounts.member);
+    const page = await openAccount(demoMember);
     expect(within(page).getByRole('heading', { name: '帳戶設定' })).toBeTruthy();
-    expect(rowValue('登記電話')).toBe(`：${demoAccounts.member.phoneNo}`);
+    expect(rowValue('登記電話')).toBe(`：${demoMember.phoneNo}`);
     expect(screen.queryByTestId('account-skeleton')).toBeNull();
     await waitFor(() => expect(rowValue('推薦碼：')).not.toBe('加戴中...'));
     expect(screen.queryByTestId('account-qr')).toBeNull();
@@ -101,7 +100,7 @@ describe('a member', () => {
   });
 
   it('copies the promo code and says so in a bar that only closes', async () => {
-    await openAccount(demoAccounts.member);
+    await openAccount(demoMember);
     await waitFor(() => expect(rowValue('推薦碼：')).not.toBe('加戴中...'));
     const code = rowValue('推薦碼：');
     fireEvent.click(screen.getByRole('button', { name: '複製推薦碼' }));
@@ -112,7 +111,7 @@ describe('a member', () => {
   });
 
   it('whose fetch fails keeps the rows it has, with a notice that fetches again', async () => {
-    await AuthService().login(demoAccounts.member.phoneNo, demoAccounts.member.password);
+    await AuthService().login(demoMember.phoneNo, demoMember.password);
     await ctx.stop();
     render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
     await act(async () => void nav().push({ name: 'account', build: () => <AccountPage /> }));
@@ -120,13 +119,13 @@ describe('a member', () => {
     expect(screen.getByText('登出')).toBeTruthy();
 
     await ctx.restart();
-    await AuthService().login(demoAccounts.member.phoneNo, demoAccounts.member.password);
+    await AuthService().login(demoMember.phoneNo, demoMember.password);
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
     await waitFor(() => expect(screen.queryByTestId('account-fetch-failed')).toBeNull());
   });
 
   it('opens the shop editor for an application, and on return sees it under review', async () => {
-    await openAccount(demoAccounts.member);
+    await openAccount(demoMember);
     fireEvent.click(screen.getByRole('switch', { name: '商店用戶' }));
     await waitFor(() =>
       expect(document.querySelector('[data-page="ShopBasicInfoPage"]')).not.toBeNull(),
@@ -142,7 +141,7 @@ describe('coming back to the account tab', () => {
   it('fetches the account again', async () => {
     // An earlier case has sent this member's application already.
     await ctx.restart();
-    await AuthService().login(demoAccounts.member.phoneNo, demoAccounts.member.password);
+    await AuthService().login(demoMember.phoneNo, demoMember.password);
     const fetches = vi.spyOn(NetworkService(), 'getAccountUser');
     render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
     await act(async () => void nav().pushNamedAndRemoveUntil('/home', () => false));
@@ -161,7 +160,7 @@ describe('coming back to the account tab', () => {
 
 describe('a shop owner', () => {
   it('sees the skeleton, then the QR code of the shop link and the shop section', async () => {
-    await openAccount(demoAccounts.owner);
+    await openAccount(demoOwner);
     expect(screen.getByTestId('account-skeleton')).toBeTruthy();
     const qr = await screen.findByRole('img', { name: 'qr code' });
     const id = AuthService().user?.id;
@@ -175,7 +174,7 @@ describe('a shop owner', () => {
   });
 
   it('marks the offer requests row while requests wait', async () => {
-    await openAccount(demoAccounts.owner);
+    await openAccount(demoOwner);
     await screen.findByRole('img', { name: 'qr code' });
     const dot = () =>
       screen
@@ -197,7 +196,7 @@ describe('a shop owner', () => {
   });
 
   it('opens the QR popup with the shop name, closed only by its own control', async () => {
-    await openAccount(demoAccounts.owner);
+    await openAccount(demoOwner);
     fireEvent.click(await screen.findByRole('button', { name: '放大 QR CODE' }));
     const popup = await screen.findByRole('dialog', { name: 'Pellory 示範咖啡店' });
     expect(within(popup).getByRole('img', { name: 'qr code' })).toBeTruthy();
@@ -213,7 +212,7 @@ describe('a shop owner', () => {
   });
 
   it('gives up the shop identity only after confirming, and becomes a member', async () => {
-    await openAccount(demoAccounts.owner2);
+    await openAccount(demoOwner2);
     await screen.findByRole('img', { name: 'qr code' });
     fireEvent.click(screen.getByRole('switch', { name: '商店用戶' }));
     expect(
@@ -234,7 +233,7 @@ describe('a shop owner', () => {
   });
 
   it('whose first fetch fails sees a notice with 重試 and can still log out', async () => {
-    await AuthService().login(demoAccounts.owner.phoneNo, demoAccounts.owner.password);
+    await AuthService().login(demoOwner.phoneNo, demoOwner.password);
     await ctx.stop();
     render(<RootNavigator initialRoute="/login" onGenerateRoute={RouteGenerator.generateRoute} />);
     await act(async () => void nav().push({ name: 'account', build: () => <AccountPage /> }));
@@ -247,7 +246,7 @@ describe('a shop owner', () => {
 
 describe('logging out', () => {
   it('asks first, and 確定 leaves the login screen as the only page', async () => {
-    await openAccount(demoAccounts.member);
+    await openAccount(demoMember);
     fireEvent.click(screen.getAllByRole('button', { name: '登出' })[0]);
     expect(await screen.findByText('確定登出？')).toBeTruthy();
     await tapDialogButton('取消');
@@ -260,7 +259,7 @@ describe('logging out', () => {
   });
 
   it('that fails closes both dialogs and leaves the user on the page, still logged in', async () => {
-    await openAccount(demoAccounts.member);
+    await openAccount(demoMember);
     await ctx.stop();
     fireEvent.click(screen.getAllByRole('button', { name: '登出' })[0]);
     await tapDialogButton('確定');

@@ -19,6 +19,7 @@ import { shopDeepLink } from '#/services/shopLink';
 import { dialogColors, System } from '#/services/system';
 import { AccountPageSkeleton } from '#/helpers/accountPageSkeleton';
 import { ACCOUNT_TAB, tabCtrl } from '#/helpers/common';
+import { createAnimatedRoute } from '#/helpers/navigator';
 import { useNotifier } from '#/helpers/notifier';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
@@ -69,7 +70,7 @@ function rootNavigator() {
 
 /** Pushes a page with the slide-in; completes when it is closed. */
 function slideIn(page: ReactNode): Promise<unknown> {
-  return rootNavigator().push({ transition: 'slide', build: () => page });
+  return rootNavigator().push(createAnimatedRoute(page));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { appInfo } from '#/platform/appInfo';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
@@ -24,8 +24,6 @@ let decoder: FakeQrImage;
 let opener: FakeLauncher;
 let buzz: FakeHaptics;
 let device: FakeAppInfo;
-
-const bindings = [qrScanner, photos, qrImage, launcher, haptics, appInfo];
 
 /** Every named route is an empty page: only where the scanner leads to matters here. */
 function routes({ name }: { name: string }): AppRoute {
@@ -56,10 +54,6 @@ beforeEach(() => {
   launcher.use(opener);
   haptics.use(buzz);
   appInfo.use(device);
-});
-
-afterEach(() => {
-  for (const binding of bindings) binding.reset();
 });
 
 describe('a code held up to the camera', () => {

@@ -39,6 +39,12 @@ export const demoOwner = {
   password: demo.DEMO_OWNER_PASSWORD ?? '',
 };
 
+/** The second demo shop owner, for cases that change their shop. */
+export const demoOwner2 = {
+  phoneNo: demo.DEMO_OWNER2_PHONE ?? '',
+  password: demo.DEMO_OWNER2_PASSWORD ?? '',
+};
+
 // The server's own reading of its demo file needs a file: URL, which jsdom's URL is not.
 const demoAccounts: Partial<Config> = {
   DEMO_MEMBER_PHONE: demo.DEMO_MEMBER_PHONE,
