@@ -34,6 +34,11 @@ async function sharedQrPng(page: Page): Promise<Buffer> {
   await page.getByRole('button', { name: '放大 QR CODE' }).click();
   const popup = page.getByRole('dialog', { name: 'Pellory 示範咖啡店' });
   await popup.waitFor();
+  // The enlarged symbol is whole inside the panel, white border included.
+  const panel = (await popup.boundingBox())!;
+  const symbol = (await popup.getByRole('img', { name: 'qr code' }).boundingBox())!;
+  expect(symbol.x).toBeGreaterThanOrEqual(panel.x);
+  expect(symbol.x + symbol.width).toBeLessThanOrEqual(panel.x + panel.width);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     popup.getByRole('button', { name: '分享' }).click(),

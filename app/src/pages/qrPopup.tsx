@@ -45,7 +45,12 @@ export function QrPopup({ shopName, qrCode }: { shopName: string; qrCode: QrSymb
       // No onClose: only the close control closes it, not a tap outside or Escape.
       disablePortal
       aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { borderRadius: '30px', overflow: 'hidden', m: 1 } } }}
+      // The symbol is 0.9 of the screen wide: the dialog's usual side margins would cut it.
+      slotProps={{
+        paper: {
+          sx: { borderRadius: '30px', overflow: 'hidden', m: 1, maxWidth: 'calc(100% - 16px)' },
+        },
+      }}
       maxWidth={false}
     >
       <AppBar position="static" elevation={0}>
