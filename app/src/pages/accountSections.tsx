@@ -51,7 +51,8 @@ function ShopIdentityToggle({ owner, onTap }: { owner: boolean; onTap: () => voi
         width: 24,
         height: 24,
         borderRadius: '50%',
-        border: `2px solid ${theme.palette.primary.main}`,
+        // The primary yellow hardly shows on white: the empty toggle is outlined in grey.
+        border: `2px solid ${owner ? theme.palette.primary.main : '#757575'}`,
         bgcolor: owner ? 'primary.main' : '#FFFFFF',
         color: theme.palette.primary.contrastText,
         '& svg': { fontSize: 16 },
