@@ -10,6 +10,9 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Files share a worker's backend port, so one file at a time per worker; scripts/e2e.mjs
+    // gives each worker a build and a port of its own.
+    fileParallelism: Boolean(process.env.E2E_WORKERS),
+    maxWorkers: Number(process.env.E2E_WORKERS ?? 1),
   },
 });

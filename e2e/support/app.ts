@@ -1,13 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
+import { E2E_WORKER } from './backend.js';
 import { launchChromium } from './chromium.js';
 import { serveStatic, type StaticServer } from './staticServer.js';
 
-/** Where `npm run build -w app` leaves the app. */
+/**
+ * Where the e2e build of the app is: one per worker when the journeys run in parallel
+ * (scripts/e2e.mjs), else where `npm run build -w app -- --mode e2e` leaves it.
+ */
 export const APP_DIST = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
-  '../../app/dist',
+  process.env.E2E_WORKERS ? `../../app/dist-e2e/${E2E_WORKER}` : '../../app/dist',
 );
 
 export function serveApp(options?: { port?: number; host?: string }): Promise<StaticServer> {

@@ -11,9 +11,20 @@ function envFile(relative: string): Record<string, string> {
  * server on exactly that port. Vite lets the environment override the file, and so do we, so
  * two checkouts on one machine can run their journeys side by side on different ports.
  */
-export const E2E_API_URL =
+const E2E_BASE_URL =
   process.env.VITE_API_BASE_URL ?? envFile('../../app/.env.e2e').VITE_API_BASE_URL ?? '';
-const E2E_API_PORT = Number(new URL(E2E_API_URL).port);
+
+/**
+ * Which of the parallel workers this is (1 when the journeys run one file at a time): the
+ * worker's build names the port after the file's one by as many places, see scripts/e2e.mjs.
+ */
+export const E2E_WORKER = process.env.E2E_WORKERS ? Number(process.env.VITEST_POOL_ID ?? 1) : 1;
+
+const E2E_API_PORT = Number(new URL(E2E_BASE_URL).port) + E2E_WORKER - 1;
+export const E2E_API_URL = ((url) => {
+  url.port = String(E2E_API_PORT);
+  return url.origin;
+})(new URL(E2E_BASE_URL));
 
 const demo = envFile('../../server/.env.demo');
 
