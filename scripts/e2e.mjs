@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 
 const workers = Math.max(
   1,
-  Number(process.env.E2E_WORKERS ?? Math.min(3, Math.floor(availableParallelism() / 4))),
+  Number(process.env.E2E_WORKERS ?? Math.min(2, Math.floor(availableParallelism() / 4))),
 );
 
 function envFile(file) {
