@@ -1,14 +1,11 @@
-// Runs the browser journeys on several workers at once. The e2e build bakes the backend's
-// address in, so each worker gets a build of its own that names its own port (the file's port,
-// then the next ones), and the journeys of that worker start their server there.
+// Runs the browser journeys, on several workers at once when E2E_WORKERS says so (one by
+// default: the journeys' timings are tuned for a machine that runs one browser at a time). The
+// e2e build bakes the backend's address in, so each worker gets a build of its own that names
+// its own port (the file's port, then the next ones), and its journeys start their server there.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import { readFileSync } from 'node:fs';
 
-const workers = Math.max(
-  1,
-  Number(process.env.E2E_WORKERS ?? Math.min(2, Math.floor(availableParallelism() / 4))),
-);
+const workers = Math.max(1, Number(process.env.E2E_WORKERS ?? 1));
 
 function envFile(file) {
   const values = {};
