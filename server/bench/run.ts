@@ -10,7 +10,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { dropSchema, openDatabase } from '../src/db/index.js';
-import type { BasicInfo } from '../src/domain/shops.js';
+import type { BasicInfo } from '../src/domain/shopBasic.js';
 import { BRANDS, CATEGORIES, DISTRICTS, SHOP_KINDS } from '../src/seed/data.js';
 import { rng } from '../src/seed/images.js';
 import { insertReference, publishedShop } from '../src/seed/index.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { hit } from '../domain/rateLimit.js';
 import { decideReview, pendingReviews, type PendingReview } from '../domain/review.js';
-import type { BasicInfo } from '../domain/shops.js';
+import type { BasicInfo } from '../domain/shopBasic.js';
 import { esc, sendPage } from '../http/html.js';
 import { ApiError } from '../lib/errors.js';
 import { newToken, safeEqual, sha256 } from '../lib/secrets.js';

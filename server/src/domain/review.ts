@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.js';
 import { conflict } from '../lib/errors.js';
 import { iso } from '../lib/time.js';
-import { basicColumns, replaceShopCats, type BasicInfo } from './shops.js';
+import { basicColumns, replaceShopCats, type BasicInfo } from './shopBasic.js';
 import { sendInboxMsg } from './users.js';
 
 export interface PendingReview {

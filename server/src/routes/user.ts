@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { history, requestOffer } from '../domain/offers.js';
-import { giveUpShop, saveShop } from '../domain/shops.js';
+import { giveUpShop, saveShop } from '../domain/shopEdit.js';
 import { registerActions } from '../http/actions.js';
 import { changePassword } from '../domain/accounts.js';
 

@@ -3,7 +3,7 @@ import type { Db, ShopsTable } from '../db/schema.js';
 import { hashPassword, randomCode } from '../lib/secrets.js';
 import { DAY, HOUR, MINUTE, iso } from '../lib/time.js';
 import { newImageName } from '../domain/photos.js';
-import { basicFields, ONLINE_DISTRICT, type BasicInfo } from '../domain/shops.js';
+import { basicFields, ONLINE_DISTRICT, type BasicInfo } from '../domain/shopBasic.js';
 import {
   BLOGS,
   BRANDS,

@@ -1,0 +1,98 @@
+import type { Db, ShopsTable } from '../db/schema.js';
+
+export const ONLINE_DISTRICT = '網店';
+
+/** The reviewed part of a shop's profile. */
+export interface BasicInfo {
+  name: string;
+  shopPhoneNo: string;
+  district: string;
+  address: string;
+  lat: number | null;
+  long: number | null;
+  shopUrl: string;
+  cats: string[];
+}
+
+export type ShopRow = ShopsTable;
+
+export function basicOf(row: ShopRow): BasicInfo {
+  return {
+    name: row.name,
+    shopPhoneNo: row.shop_phone_no,
+    district: row.district,
+    address: row.address,
+    lat: row.lat,
+    long: row.lng,
+    shopUrl: row.shop_url,
+    cats: JSON.parse(row.cats) as string[],
+  };
+}
+
+export function sameBasic(a: BasicInfo, b: BasicInfo): boolean {
+  return (
+    a.name === b.name &&
+    a.shopPhoneNo === b.shopPhoneNo &&
+    a.district === b.district &&
+    a.address === b.address &&
+    a.lat === b.lat &&
+    a.long === b.long &&
+    a.shopUrl === b.shopUrl &&
+    a.cats.length === b.cats.length &&
+    a.cats.every((c, i) => c === b.cats[i])
+  );
+}
+
+export function searchText(basic: BasicInfo, offer: string, desc: string): string {
+  return [basic.name, basic.address, offer, desc, basic.district, ...basic.cats]
+    .join('\n')
+    .toLowerCase();
+}
+
+/** Sort keys: the reference position of the first category and of the district. */
+export async function sortKeys(db: Db, basic: BasicInfo) {
+  const cat = basic.cats.length
+    ? await db
+        .selectFrom('categories')
+        .select('position')
+        .where('name', '=', basic.cats[0])
+        .executeTakeFirst()
+    : undefined;
+  const district = await db
+    .selectFrom('districts')
+    .select('position')
+    .where('name', '=', basic.district)
+    .executeTakeFirst();
+  return { cat_pos: cat?.position ?? 1_000_000, district_pos: district?.position ?? 1_000_000 };
+}
+
+/** Columns that hold the basic information, and the search text that depends on it. */
+export function basicFields(basic: BasicInfo, offer: string, desc: string) {
+  return {
+    name: basic.name,
+    shop_phone_no: basic.shopPhoneNo,
+    district: basic.district,
+    address: basic.address,
+    lat: basic.lat,
+    lng: basic.long,
+    shop_url: basic.shopUrl,
+    cats: JSON.stringify(basic.cats),
+    search_text: searchText(basic, offer, desc),
+  };
+}
+
+/** The basic information columns with their sort keys. */
+export async function basicColumns(db: Db, basic: BasicInfo, offer: string, desc: string) {
+  return { ...basicFields(basic, offer, desc), ...(await sortKeys(db, basic)) };
+}
+
+export async function replaceShopCats(db: Db, shopId: number, cats: string[]) {
+  await db.deleteFrom('shop_cats').where('shop_id', '=', shopId).execute();
+  const unique = [...new Set(cats)];
+  if (unique.length > 0) {
+    await db
+      .insertInto('shop_cats')
+      .values(unique.map((c) => ({ shop_id: shopId, cat_name: c })))
+      .execute();
+  }
+}
