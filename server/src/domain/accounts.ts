@@ -74,7 +74,7 @@ export async function login(ctx: Ctx, phoneNo: string, password: string, ip: str
   await clearHits(ctx, limitKey);
   await forgetLadder(ctx.db, phoneNo);
   const token = await createSession(ctx, user.id);
-  return { loginInfo: { ...(await userRecord(ctx, user)), token } };
+  return { ...(await userRecord(ctx, user)), token };
 }
 
 export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: string) {
@@ -133,7 +133,6 @@ export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: strin
     .values({ phone_no: phoneNo, mode, ...codeRow })
     .onConflict((oc) => oc.columns(['phone_no', 'mode']).doUpdateSet(codeRow))
     .execute();
-  return { status: true };
 }
 
 async function restoreLadder(
@@ -231,7 +230,7 @@ export async function createAccount(
 export async function verifyRegistration(
   ctx: Ctx,
   p: { phoneNo: string; code: string; password: string; promoCode?: string | null },
-) {
+): Promise<'created' | 'wrongCode' | 'promoCodeNotFound'> {
   checkPassword(p.password);
   if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
   const check = await useTry(ctx.db, p.phoneNo, 'register', p.code);
@@ -239,7 +238,7 @@ export async function verifyRegistration(
     await restartLadder(ctx.db, p.phoneNo, 'register');
     throw new ApiError(410, '驗證碼已失效，請重新申請。');
   }
-  if (check === 'wrong') return { msg: '驗證碼不正確，請重新輸入。' };
+  if (check === 'wrong') return 'wrongCode';
 
   const promo = p.promoCode?.trim() ?? '';
   let referrer: number | null = null;
@@ -257,7 +256,7 @@ export async function verifyRegistration(
         .where('phone_no', '=', p.phoneNo)
         .where('mode', '=', 'register')
         .execute();
-      return { msg: '找不到此推薦碼，請檢查後再試。', promoCodeNotFound: true };
+      return 'promoCodeNotFound';
     }
     referrer = r.id;
   }
@@ -283,22 +282,22 @@ export async function verifyRegistration(
     if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
     throw err;
   }
-  return { created: true };
+  return 'created';
 }
 
 export async function verifyReset(
   ctx: Ctx,
   p: { phoneNo: string; code: string; password: string },
-) {
+): Promise<'approved' | 'pending' | 'canceled'> {
   checkPassword(p.password);
   const user = await findByPhone(ctx.db, p.phoneNo);
   if (!user) throw notFound('此電話號碼尚未登記。');
   const check = await useTry(ctx.db, p.phoneNo, 'reset', p.code);
   if (check === 'expired') {
     await restartLadder(ctx.db, p.phoneNo, 'reset');
-    return { data: { status: 'canceled' } };
+    return 'canceled';
   }
-  if (check === 'wrong') return { data: { status: 'pending' } };
+  if (check === 'wrong') return 'pending';
   const passwordHash = await hashPassword(p.password);
   const done = await ctx.db.transaction().execute(async (trx) => {
     if (!(await consumeCode(trx, p.phoneNo, 'reset', p.code))) return false;
@@ -311,7 +310,7 @@ export async function verifyReset(
     await forgetLadder(trx, p.phoneNo);
     return true;
   });
-  return { data: { status: done ? 'approved' : 'canceled' } };
+  return done ? 'approved' : 'canceled';
 }
 
 export async function changePassword(
@@ -331,7 +330,6 @@ export async function changePassword(
     .where('id', '=', user.id)
     .execute();
   await revokeAllSessions(ctx, user.id, token);
-  return { status: true };
 }
 
 export async function addDeviceToken(
@@ -350,5 +348,4 @@ export async function addDeviceToken(
       oc.column('token').doUpdateSet({ user_id: user.id, updated_at: now, session_hash }),
     )
     .execute();
-  return { status: true };
 }

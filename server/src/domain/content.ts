@@ -6,7 +6,7 @@ import { compact } from './users.js';
 
 export async function categories(ctx: Ctx) {
   const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('position').execute();
-  return { cats: rows.map((r) => ({ name: r.name, img: ctx.imageUrl(r.img_name) })) };
+  return rows.map((r) => ({ name: r.name, img: ctx.imageUrl(r.img_name) }));
 }
 
 export async function districts(ctx: Ctx) {
@@ -15,7 +15,7 @@ export async function districts(ctx: Ctx) {
     .select(['name', 'region'])
     .orderBy('position')
     .execute();
-  return { districts: rows.map((r) => [r.name, r.region]) };
+  return rows.map((r) => [r.name, r.region]);
 }
 
 export async function banners(ctx: Ctx) {
@@ -39,8 +39,8 @@ export async function banners(ctx: Ctx) {
       : [],
   );
   const prefix = `Pellory://${ctx.config.APP_LINK_HOST}`;
-  return {
-    data: rows
+  return (
+    rows
       // A banner for a shop that is no longer public would only lead to an error.
       .filter((r) => r.type !== 'shop' || published.has(r.target ?? ''))
       .map((r) =>
@@ -51,8 +51,8 @@ export async function banners(ctx: Ctx) {
           data:
             r.type === 'shop' ? `${prefix}/shop/${r.target}` : r.type === 'link' ? r.target : null,
         }),
-      ),
-  };
+      )
+  );
 }
 
 /** Counts a tap; the banner is named by its image URL (or its server path). */
@@ -66,7 +66,6 @@ export async function bannerClicked(ctx: Ctx, path: string) {
         .executeTakeFirst()
     : undefined;
   if (!r || Number(r.numUpdatedRows) === 0) throw notFound('找不到此廣告。');
-  return { status: true };
 }
 
 export async function blogs(ctx: Ctx) {
@@ -76,16 +75,14 @@ export async function blogs(ctx: Ctx) {
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return {
-    blogs: rows.map((r) => ({
-      id: String(r.id),
-      writer: r.writer,
-      title: r.title,
-      text: r.text,
-      updated_at: r.updated_at,
-      imgUrl: ctx.imageUrl(r.img_name),
-    })),
-  };
+  return rows.map((r) => ({
+    id: String(r.id),
+    writer: r.writer,
+    title: r.title,
+    text: r.text,
+    updated_at: r.updated_at,
+    imgUrl: ctx.imageUrl(r.img_name),
+  }));
 }
 
 export async function packages(ctx: Ctx) {
@@ -95,12 +92,10 @@ export async function packages(ctx: Ctx) {
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return {
-    packages: rows.map((r) => ({
-      id: String(r.id),
-      name: r.name,
-      cost: r.cost,
-      credits: r.credits,
-    })),
-  };
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: r.name,
+    cost: r.cost,
+    credits: r.credits,
+  }));
 }

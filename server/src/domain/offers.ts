@@ -46,7 +46,7 @@ export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string)
         title: '新的優惠申請',
         body: `有客戶申請了「${shop.name}」的優惠，請盡快處理。`,
       });
-      return { transactionId: id };
+      return id;
     }
   }
 }
@@ -56,7 +56,7 @@ export async function replyRequest(
   user: AuthUser,
   transactionId: string,
   status: string,
-) {
+): Promise<boolean> {
   if (status !== 'accepted' && status !== 'declined') throw badRequest('回覆狀態不正確。');
   const tx = await ctx.db
     .selectFrom('transactions')
@@ -98,7 +98,7 @@ export async function replyRequest(
       if (Number(r.numUpdatedRows) !== 1) throw notPending;
       return true;
     });
-    if (!ok) return { status: false, outOfCredit: true };
+    if (!ok) return false;
   }
   void ctx.push.notifyUser(tx.user_id, {
     data: { type: 'request', target: 'shopToUser' },
@@ -108,7 +108,7 @@ export async function replyRequest(
         ? `${tx.shop_name}已接受你的優惠申請（編號：${tx.id}）。`
         : `${tx.shop_name}未能接受你的優惠申請（編號：${tx.id}）。`,
   });
-  return { status: true };
+  return true;
 }
 
 export async function history(ctx: Ctx, user: AuthUser) {
@@ -153,13 +153,14 @@ export async function history(ctx: Ctx, user: AuthUser) {
     created_at: r.created_at,
     status: r.status,
   }));
-  if (user.role !== 'shop') return { hists };
+  // Credits are an owner's; a member's history has none.
+  if (user.role !== 'shop') return { hists, credits: null };
   const shop = await ctx.db
     .selectFrom('shops')
     .select('credits')
     .where('id', '=', user.id)
     .executeTakeFirst();
-  return { hists, curCredits: shop?.credits ?? 0, minCredits: ctx.config.MIN_CREDITS };
+  return { hists, credits: { current: shop?.credits ?? 0, minimum: ctx.config.MIN_CREDITS } };
 }
 
 export async function pendingCount(ctx: Ctx, user: AuthUser) {
@@ -169,5 +170,5 @@ export async function pendingCount(ctx: Ctx, user: AuthUser) {
     .where('shop_id', '=', user.id)
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
-  return { data: Number(r.n) };
+  return Number(r.n);
 }

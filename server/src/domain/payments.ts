@@ -152,14 +152,12 @@ export async function purchaseHistory(ctx: Ctx, user: AuthUser) {
     .orderBy('id', 'desc')
     .limit(10)
     .execute();
-  return {
-    hists: rows.map((r) => ({
-      id: r.id,
-      packageName: r.package_name,
-      cost: r.cost,
-      credits: r.credits,
-      created_at: r.created_at,
-      shopId: String(r.shop_id),
-    })),
-  };
+  return rows.map((r) => ({
+    id: r.id,
+    packageName: r.package_name,
+    cost: r.cost,
+    credits: r.credits,
+    created_at: r.created_at,
+    shopId: String(r.shop_id),
+  }));
 }

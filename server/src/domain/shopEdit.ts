@@ -14,22 +14,22 @@ import {
 } from './shopBasic.js';
 import { loadUser, userRecord } from './users.js';
 
+/** A profile save as the route's schema admits it; an absent text counts as empty. */
 export interface ShopEdit {
-  name?: unknown;
-  shopPhoneNo?: unknown;
-  address?: unknown;
-  offer?: unknown;
-  desc?: unknown;
-  district?: unknown;
-  cats?: unknown;
-  lat?: unknown;
-  long?: unknown;
-  shopUrl?: unknown;
-  imgUrls?: (string | null)[];
+  name?: string | null;
+  shopPhoneNo?: string | null;
+  address?: string | null;
+  offer?: string | null;
+  desc?: string | null;
+  district?: string | null;
+  cats?: string[] | null;
+  lat?: number | null;
+  long?: number | null;
+  shopUrl?: string | null;
+  imgUrls?: (string | null)[] | null;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+const str = (v: string | null | undefined): string => v ?? '';
 
 /** The submitted basic information, checked the way the app's editor checks it. */
 async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
@@ -38,10 +38,10 @@ async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
     shopPhoneNo: str(e.shopPhoneNo),
     district: str(e.district),
     address: str(e.address),
-    lat: numOrNull(e.lat),
-    long: numOrNull(e.long),
+    lat: e.lat ?? null,
+    long: e.long ?? null,
     shopUrl: str(e.shopUrl),
-    cats: Array.isArray(e.cats) ? (e.cats as string[]) : [],
+    cats: e.cats ?? [],
   };
   const problems: string[] = [];
   if (basic.name.trim() === '') problems.push('必需輸入商店名稱');
@@ -96,9 +96,10 @@ function planPhotos(slots: (string | null)[], current: string[]): PhotoPlan {
   return { names, uploads };
 }
 
-export const PHOTO_REFUSED = { status: false, errorCode: 1 };
-
-/** `edit` with role "shop": a new application, or an owner's save of the whole profile. */
+/**
+ * `edit` with role "shop": a new application, or an owner's save of the whole profile. Answers
+ * the user's fresh record, or null when a photo was refused (nothing is saved then).
+ */
 export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
   const basic = await readBasic(ctx.db, e);
   const offer = str(e.offer);
@@ -112,7 +113,7 @@ export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
     .executeTakeFirst();
   const current = existing ? (JSON.parse(existing.photos) as string[]) : [];
   const plan = planPhotos(e.imgUrls ?? [], current);
-  if (!plan) return PHOTO_REFUSED;
+  if (!plan) return null;
   const written: string[] = [];
   try {
     for (const u of plan.uploads) {
@@ -179,7 +180,7 @@ export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
     ctx,
     current.filter((n) => !plan.names.includes(n)),
   );
-  return { status: true, edited: await userRecord(ctx, await loadUser(ctx.db, user.id)) };
+  return userRecord(ctx, await loadUser(ctx.db, user.id));
 }
 
 async function removeImages(ctx: Ctx, names: string[]) {
@@ -222,5 +223,5 @@ export async function giveUpShop(ctx: Ctx, user: AuthUser, name: string | null |
       body: `${existing?.name ?? '商店'}未能處理你的優惠申請。`,
     });
   }
-  return { status: true, edited: await userRecord(ctx, await loadUser(ctx.db, user.id)) };
+  return userRecord(ctx, await loadUser(ctx.db, user.id));
 }

@@ -83,5 +83,5 @@ export async function getPublicShop(ctx: Ctx, rawId: string, viewer: AuthUser | 
   if (!row) throw notFound('找不到此商店。');
   const shop = shopJson(ctx, row);
   if (viewer?.id === row.id) Object.assign(shop, await ownerFields(ctx, row, viewer));
-  return { shop };
+  return shop;
 }

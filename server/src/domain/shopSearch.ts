@@ -49,7 +49,7 @@ export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | nu
   q = q.orderBy(key, dir).orderBy('id', 'asc');
   if (page !== null) q = q.limit(SHOP_PAGE).offset(page * SHOP_PAGE);
   const rows = await q.execute();
-  return { filtered: rows.map((r) => shopJson(ctx, r)) };
+  return rows.map((r) => shopJson(ctx, r));
 }
 
 /**

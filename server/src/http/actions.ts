@@ -1,35 +1,85 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
 import { authenticate, type AuthUser } from '../domain/sessions.js';
-import { badRequest, forbidden } from '../lib/errors.js';
+import { badRequest, forbidden, unauthorized } from '../lib/errors.js';
 
 export type Auth = 'none' | 'optional' | 'required';
 
 /** The login values a call may carry; each present one must name the token's user. */
 export type IdentityKey = 'id' | 'userId' | 'actionerId' | 'phoneNo' | 'role';
 
-export interface ActionCall<P> {
+/** What a login-required action can count on: the token named a user. */
+type UserFor<A extends Auth> = A extends 'required'
+  ? AuthUser
+  : A extends 'optional'
+    ? AuthUser | null
+    : null;
+
+type TokenFor<A extends Auth> = A extends 'required'
+  ? string
+  : A extends 'optional'
+    ? string | null
+    : null;
+
+export interface ActionCall<P, A extends Auth = Auth> {
   params: P;
   /** The token's user; set whenever the call carried a valid token. */
-  user: AuthUser | null;
-  token: string | null;
+  user: UserFor<A>;
+  token: TokenFor<A>;
   ip: string;
   req: FastifyRequest;
 }
 
-export interface ActionDef<P = Record<string, unknown>> {
+/** The JSON schemas of an action's own parameters, by name. */
+export type ParamSchemas = Readonly<Record<string, JSONSchema>>;
+
+/**
+ * The parameters a schema admits. Only the declared ones are typed: the action name, the
+ * token and the login values travel beside them and are the table's business.
+ */
+export type ParamsOf<P extends ParamSchemas, R extends readonly string[]> = FromSchema<{
+  type: 'object';
+  properties: P;
+  required: R;
+  additionalProperties: false;
+}>;
+
+export type Answer = Record<string, unknown>;
+
+/** One action as the table holds it, its parameter types already checked by `defineAction`. */
+export interface ActionDef {
   auth: Auth;
   summary: string;
   /** JSON schema of the call's own parameters (action and login values are added). */
-  params: Record<string, unknown>;
-  required?: string[];
-  identity?: IdentityKey[];
-  handler(ctx: Ctx, call: ActionCall<P>): Promise<Record<string, unknown>>;
+  params: ParamSchemas;
+  required?: readonly string[];
+  identity?: readonly IdentityKey[];
+  handler(ctx: Ctx, call: ActionCall<Record<string, unknown>>): Promise<Answer> | Answer;
 }
 
-// Each action's parameters are typed by its handler; the table only needs to hold them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ActionTable = Record<string, ActionDef<any>>;
+/**
+ * Makes one action. Its handler's `params` are read off the `as const` schema, and a
+ * login-required action's handler gets the user as present.
+ */
+export function defineAction<
+  A extends Auth,
+  const P extends ParamSchemas,
+  const R extends readonly (keyof P & string)[] = [],
+>(def: {
+  auth: A;
+  summary: string;
+  params: P;
+  required?: R;
+  identity?: readonly IdentityKey[];
+  handler(ctx: Ctx, call: ActionCall<ParamsOf<P, R>, A>): Promise<Answer> | Answer;
+}): ActionDef {
+  // Sound because `runAction` validates the input against this schema, and authenticates a
+  // required login, before the handler runs.
+  return def as unknown as ActionDef;
+}
+
+export type ActionTable = Record<string, ActionDef>;
 
 export interface PathDef {
   path: string;
@@ -77,7 +127,11 @@ function userRole(u: AuthUser): string {
   return u.role === 'shop' ? 'shop' : 'user';
 }
 
-function checkIdentity(user: AuthUser, params: Record<string, unknown>, keys: IdentityKey[]) {
+function checkIdentity(
+  user: AuthUser,
+  params: Record<string, unknown>,
+  keys: readonly IdentityKey[],
+) {
   for (const k of keys) {
     const v = params[k];
     if (v === undefined || v === null) continue;
@@ -112,13 +166,16 @@ async function runAction(
     const t = params.token;
     token = typeof t === 'string' && t !== '' ? t : null;
     user = await authenticate(ctx, token, def.auth === 'required');
+    if (def.auth === 'required' && !user) throw unauthorized();
   }
 
   const validate = req.compileValidationSchema(actionSchema(name, def));
   if (!validate(params)) throw badRequest(describeError(validate.errors ?? []));
   if (user && def.auth === 'required') checkIdentity(user, params, def.identity ?? []);
 
-  return def.handler(ctx, { params, user, token, ip: req.ip, req });
+  return def.handler(ctx, { params, user, token, ip: req.ip, req } as ActionCall<
+    Record<string, unknown>
+  >);
 }
 
 /** Registers one path whose calls are told apart by their `action`. */

@@ -1,25 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { PHONE_PATTERN, sendSms, verifyRegistration, verifyReset } from '../domain/accounts.js';
-import { registerActions } from '../http/actions.js';
+import { defineAction, registerActions } from '../http/actions.js';
 
-const text = (max = 200) => ({ type: 'string', maxLength: max });
-const phone = { type: 'string', pattern: PHONE_PATTERN };
-const code = { type: 'string', maxLength: 20 };
+const text = (max = 200) => ({ type: 'string', maxLength: max }) as const;
+const phone = { type: 'string', pattern: PHONE_PATTERN } as const;
+const code = { type: 'string', maxLength: 20 } as const;
+
+/** A refused registration is still a 200: the app reads "msg" and "promoCodeNotFound". */
+const registrationAnswers = {
+  created: { created: true },
+  wrongCode: { msg: '驗證碼不正確，請重新輸入。' },
+  promoCodeNotFound: { msg: '找不到此推薦碼，請檢查後再試。', promoCodeNotFound: true },
+} as const;
 
 /** /accountVerify: SMS codes for registration and password reset. */
 export async function accountVerifyRoutes(app: FastifyInstance, ctx: Ctx) {
   registerActions(app, ctx, {
     path: '/accountVerify',
     post: {
-      sendSMS: {
+      sendSMS: defineAction({
         auth: 'none',
         summary: 'Send a 6-digit code: exist 0 registers a new number, 1 resets a password.',
         params: { phoneNo: phone, exist: { type: 'integer', enum: [0, 1] } },
         required: ['phoneNo', 'exist'],
-        handler: (c, { params, ip }) => sendSms(c, params.phoneNo, params.exist, ip),
-      },
-      verify: {
+        handler: async (c, { params, ip }) => {
+          await sendSms(c, params.phoneNo, params.exist, ip);
+          return { status: true };
+        },
+      }),
+      verify: defineAction({
         auth: 'none',
         summary: 'Create an account with a registration code (and an optional promo code).',
         params: {
@@ -30,15 +40,15 @@ export async function accountVerifyRoutes(app: FastifyInstance, ctx: Ctx) {
           promoCode: { type: ['string', 'null'], maxLength: 50 },
         },
         required: ['isCreateUser', 'phoneNo', 'code', 'password'],
-        handler: (c, { params }) => verifyRegistration(c, params),
-      },
-      forgotPwVerify: {
+        handler: async (c, { params }) => registrationAnswers[await verifyRegistration(c, params)],
+      }),
+      forgotPwVerify: defineAction({
         auth: 'none',
         summary: 'Set a new password with a reset code; every login of the user is revoked.',
         params: { phoneNo: phone, code, password: text(200) },
         required: ['phoneNo', 'code', 'password'],
-        handler: (c, { params }) => verifyReset(c, params),
-      },
+        handler: async (c, { params }) => ({ data: { status: await verifyReset(c, params) } }),
+      }),
     },
   });
 }

@@ -4,7 +4,7 @@ import { districts } from '../domain/content.js';
 
 /** /getDistrict and /version take no parameters at all. */
 export async function getDistrictRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/getDistrict', async () => districts(ctx));
+  app.get('/getDistrict', async () => ({ districts: await districts(ctx) }));
 }
 
 export async function versionRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { history, requestOffer } from '../domain/offers.js';
 import { giveUpShop, saveShop } from '../domain/shopEdit.js';
-import { registerActions } from '../http/actions.js';
+import { defineAction, registerActions } from '../http/actions.js';
 import { changePassword } from '../domain/accounts.js';
 
-const optText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+const optText = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+
+/** The app tells a refused photo apart by its "errorCode" and shows its own message. */
+const PHOTO_REFUSED = { status: false, errorCode: 1 };
 
 /** /user: profile saves, password change, offer requests and history. */
 export async function userRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -14,16 +17,21 @@ export async function userRoutes(app: FastifyInstance, ctx: Ctx) {
     // Four photos inline as data URLs of up to 5 MiB each.
     bodyLimit: 32 * 1024 * 1024,
     get: {
-      getHists: {
+      getHists: defineAction({
         auth: 'required',
         summary:
           'Transactions as requester or owner, newest first (at most 200, plus every waiting one).',
         params: {},
-        handler: (c, { user }) => history(c, user!),
-      },
+        handler: async (c, { user }) => {
+          const { hists, credits } = await history(c, user);
+          return credits
+            ? { hists, curCredits: credits.current, minCredits: credits.minimum }
+            : { hists };
+        },
+      }),
     },
     post: {
-      changePw: {
+      changePw: defineAction({
         auth: 'required',
         summary: 'Change the password; every other login of the user is revoked.',
         params: {
@@ -32,10 +40,12 @@ export async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         },
         required: ['password', 'oldPassword'],
         identity: ['id'],
-        handler: (c, { user, token, params }) =>
-          changePassword(c, user!, token!, params.oldPassword, params.password),
-      },
-      edit: {
+        handler: async (c, { user, token, params }) => {
+          await changePassword(c, user, token, params.oldPassword, params.password);
+          return { status: true };
+        },
+      }),
+      edit: defineAction({
         auth: 'required',
         summary: 'Save the shop profile (role "shop") or give up the shop identity (role "user").',
         params: {
@@ -59,17 +69,24 @@ export async function userRoutes(app: FastifyInstance, ctx: Ctx) {
         },
         required: ['role'],
         identity: ['id', 'phoneNo'],
-        handler: (c, { user, params }) =>
-          params.role === 'user' ? giveUpShop(c, user!, params.name) : saveShop(c, user!, params),
-      },
-      request: {
+        handler: async (c, { user, params }) => {
+          const edited =
+            params.role === 'user'
+              ? await giveUpShop(c, user, params.name)
+              : await saveShop(c, user, params);
+          return edited ? { status: true, edited } : PHOTO_REFUSED;
+        },
+      }),
+      request: defineAction({
         auth: 'required',
         summary: "Request a shop's offer: a pending transaction with its number.",
         params: { shopId: { type: 'string', maxLength: 40 } },
         required: ['shopId'],
         identity: ['userId'],
-        handler: (c, { user, params }) => requestOffer(c, user!, params.shopId),
-      },
+        handler: async (c, { user, params }) => ({
+          transactionId: await requestOffer(c, user, params.shopId),
+        }),
+      }),
     },
   });
 }
