@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 import type { Db } from '../db/schema.js';
+import { deviceTokensOf, forgetDeviceTokens } from '../domain/deviceTokens.js';
 
 /** What the app reads from a push: the data map plus a notification title and body. */
 export interface PushMessage {
@@ -137,19 +138,13 @@ export class PushService {
   /** Never throws: a push is a courtesy, the state change it announces is already saved. */
   async notifyUser(userId: number, message: PushMessage): Promise<void> {
     try {
-      const rows = await this.db
-        .selectFrom('device_tokens')
-        .select('token')
-        .where('user_id', '=', userId)
-        .execute();
-      const local = rows.map((r) => r.token).filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
-      const remote = rows.map((r) => r.token).filter((t) => !t.startsWith(LOCAL_TOKEN_PREFIX));
+      const tokens = await deviceTokensOf(this.db, userId);
+      const local = tokens.filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
+      const remote = tokens.filter((t) => !t.startsWith(LOCAL_TOKEN_PREFIX));
       if (this.hub) await Promise.all(local.map((t) => this.hub!.publish(t, message)));
       if (remote.length > 0 && this.remote) {
         const { invalid } = await this.remote.send(remote, message);
-        if (invalid.length > 0) {
-          await this.db.deleteFrom('device_tokens').where('token', 'in', invalid).execute();
-        }
+        await forgetDeviceTokens(this.db, invalid);
       }
     } catch (err) {
       this.log.warn({ err, userId, type: message.data.type }, 'push not sent');
