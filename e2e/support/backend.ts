@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { parseEnvFile, type Config } from '../../server/src/config.js';
-import { startServer, type TestServer } from '../../server/src/testServer.js';
+import {
+  demoAccounts,
+  parseEnvFile,
+  startServer,
+  type Config,
+  type TestServer,
+} from '@pellory/server/testing';
 
 function envFile(relative: string): Record<string, string> {
   return parseEnvFile(readFileSync(new URL(relative, import.meta.url), 'utf8'));
@@ -26,19 +31,11 @@ export const E2E_API_URL = ((url) => {
   return url.origin;
 })(new URL(E2E_BASE_URL));
 
-const demo = envFile('../../server/.env.demo');
-
-/** The seeded demo member, as the server's demo settings name it. */
-export const demoMember = {
-  phoneNo: demo.DEMO_MEMBER_PHONE ?? '',
-  password: demo.DEMO_MEMBER_PASSWORD ?? '',
-};
+/** The seeded demo member. */
+export const demoMember = demoAccounts.member;
 
 /** The seeded demo shop owner. */
-export const demoOwner = {
-  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
-  password: demo.DEMO_OWNER_PASSWORD ?? '',
-};
+export const demoOwner = demoAccounts.owner;
 
 export interface Backend {
   readonly url: string;

@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { parseEnvFile } from '../../server/src/config.js';
-
-const demo = parseEnvFile(readFileSync(new URL('../../server/.env.demo', import.meta.url), 'utf8'));
+import { demoAdminPassword } from '@pellory/server/testing';
 
 export { demoOwner } from './backend.js';
 
 /** The operator console's password, as the demo settings name it. */
-export const adminPassword = demo.ADMIN_PASSWORD ?? '';
+export const adminPassword = demoAdminPassword;
 
 export interface ApiLogin {
   id: string;

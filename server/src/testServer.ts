@@ -13,9 +13,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-function demoEnv(): Record<string, string> {
+/**
+ * The demo settings file, found from this module's folder rather than its URL: in a jsdom test
+ * run the module's URL is not a file: URL.
+ */
+export function demoEnv(): Record<string, string> {
+  const file = path.resolve(import.meta.dirname, '../.env.demo');
   try {
-    return parseEnvFile(readFileSync(new URL('../.env.demo', import.meta.url), 'utf8'));
+    return parseEnvFile(readFileSync(file, 'utf8'));
   } catch {
     return {};
   }

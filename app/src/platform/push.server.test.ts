@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { parseEnvFile } from '../../../server/src/config';
-import { startServer, type TestServer } from '../../../server/src/testServer';
+import { demoAccounts, startServer, type TestServer } from '@pellory/server/testing';
 import type { PushMessage } from './push';
 import { LocalTransport, type StreamSource } from './push.local';
-
-const demo = parseEnvFile(
-  readFileSync(new URL('../../../server/.env.demo', import.meta.url), 'utf8'),
-);
 
 let server: TestServer;
 
@@ -50,7 +44,7 @@ it("receives the server's push to the shop owner on the local stream", async () 
     tokenRefreshed: ignore,
   });
   try {
-    const owner = await login(demo.DEMO_OWNER_PHONE, demo.DEMO_OWNER_PASSWORD);
+    const owner = await login(demoAccounts.owner.phoneNo, demoAccounts.owner.password);
     const added = await post('/tokenHandler', {
       action: 'add',
       id: owner.id,
@@ -60,7 +54,7 @@ it("receives the server's push to the shop owner on the local stream", async () 
     });
     expect(added).toEqual({ status: true });
 
-    const member = await login(demo.DEMO_MEMBER_PHONE, demo.DEMO_MEMBER_PASSWORD);
+    const member = await login(demoAccounts.member.phoneNo, demoAccounts.member.password);
     const request = await post('/user', {
       action: 'request',
       userId: member.id,

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
@@ -20,40 +18,16 @@ import { FakeSecureStorage } from '#/platform/secureStorage.fake';
 import { settings } from '#/services/settings';
 import { resetAllSingletons } from '#/services/singleton';
 import { System } from '#/services/system';
-import { parseEnvFile, type Config } from '../../../server/src/config';
-import { startServer, type TestServer } from '../../../server/src/testServer';
+import { demoAccounts, startServer, type Config, type TestServer } from '@pellory/server/testing';
 
-const demo = parseEnvFile(
-  readFileSync(path.resolve(import.meta.dirname, '../../../server/.env.demo'), 'utf8'),
-);
-
-/** The demo member of the seeded data, as the server's demo settings name it. */
-export const demoMember = {
-  phoneNo: demo.DEMO_MEMBER_PHONE ?? '',
-  password: demo.DEMO_MEMBER_PASSWORD ?? '',
-};
+/** The demo member of the seeded data. */
+export const demoMember = demoAccounts.member;
 
 /** The first demo shop owner: 20 credits and three waiting requests in the seeded data. */
-export const demoOwner = {
-  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
-  password: demo.DEMO_OWNER_PASSWORD ?? '',
-};
+export const demoOwner = demoAccounts.owner;
 
 /** The second demo shop owner, for cases that change their shop. */
-export const demoOwner2 = {
-  phoneNo: demo.DEMO_OWNER2_PHONE ?? '',
-  password: demo.DEMO_OWNER2_PASSWORD ?? '',
-};
-
-// The server's own reading of its demo file needs a file: URL, which jsdom's URL is not.
-const demoAccounts: Partial<Config> = {
-  DEMO_MEMBER_PHONE: demo.DEMO_MEMBER_PHONE,
-  DEMO_MEMBER_PASSWORD: demo.DEMO_MEMBER_PASSWORD,
-  DEMO_OWNER_PHONE: demo.DEMO_OWNER_PHONE,
-  DEMO_OWNER_PASSWORD: demo.DEMO_OWNER_PASSWORD,
-  DEMO_OWNER2_PHONE: demo.DEMO_OWNER2_PHONE,
-  DEMO_OWNER2_PASSWORD: demo.DEMO_OWNER2_PASSWORD,
-};
+export const demoOwner2 = demoAccounts.owner2;
 
 /** One device: in-memory facilities that survive a restart of the app (a new mount). */
 export class Device {
@@ -98,12 +72,12 @@ export function withAppOnServer(overrides: Partial<Config> = {}) {
     },
     async restart(more: Partial<Config> = {}) {
       await ctx.stop();
-      ctx.server = await startServer({ ...demoAccounts, ...overrides, ...more, PORT: ctx.port });
+      ctx.server = await startServer({ ...overrides, ...more, PORT: ctx.port });
     },
   };
 
   beforeAll(async () => {
-    ctx.server = await startServer({ ...demoAccounts, ...overrides });
+    ctx.server = await startServer(overrides);
     ctx.port = Number(new URL(ctx.server.url).port);
   });
   afterAll(() => ctx.stop());

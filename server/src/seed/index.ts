@@ -132,7 +132,10 @@ async function storeImages(
   categories: string[],
 ): Promise<StoredImages> {
   const shopPhotos = await Promise.all(shops.map((s) => storeAll(ctx, s.photos)));
-  const banners = await storeAll(ctx, [0, 1, 2, 3, 4].map((i) => bannerPicture(i)));
+  const banners = await storeAll(
+    ctx,
+    [0, 1, 2, 3, 4].map((i) => bannerPicture(i)),
+  );
   const articles = await storeAll(
     ctx,
     BLOGS.map((_, i) => articlePicture(i)),

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
 import { appInfo } from '#/platform/appInfo';
@@ -21,16 +20,12 @@ import {
 import { PreferenceService } from '#/services/prefService';
 import { ApprovalStatus, Package, Shop, UserType } from '#/services/records';
 import { settings } from '#/services/settings';
-import { parseEnvFile } from '../../../../server/src/config';
-import { startServer, type TestServer } from '../../../../server/src/testServer';
+import { demoAccounts, demoSettings, startServer, type TestServer } from '@pellory/server/testing';
 
 // The backend client against our real server: in process, in-memory SQLite, demo data.
-const demo = parseEnvFile(
-  readFileSync(new URL('../../../../server/.env.demo', import.meta.url), 'utf8'),
-);
-const MEMBER = [demo.DEMO_MEMBER_PHONE, demo.DEMO_MEMBER_PASSWORD] as const;
-const OWNER = [demo.DEMO_OWNER_PHONE, demo.DEMO_OWNER_PASSWORD] as const;
-const OWNER2 = [demo.DEMO_OWNER2_PHONE, demo.DEMO_OWNER2_PASSWORD] as const;
+const MEMBER = [demoAccounts.member.phoneNo, demoAccounts.member.password] as const;
+const OWNER = [demoAccounts.owner.phoneNo, demoAccounts.owner.password] as const;
+const OWNER2 = [demoAccounts.owner2.phoneNo, demoAccounts.owner2.password] as const;
 
 // A 1×1 PNG, as a photo picked on the device.
 const PICKED_PNG = Uint8Array.from(
@@ -132,7 +127,7 @@ describe('reference data and content', () => {
     await DataService().init();
     const data = DataService();
     expect(data.loaded).toBe(true);
-    expect(data.serverVersion).toEqual(demo.MIN_APP_VERSION.split('.').map(Number));
+    expect(data.serverVersion).toEqual(demoSettings.MIN_APP_VERSION.split('.').map(Number));
     expect(data.districts?.at(-1)).toEqual({ id: '網店', text: '網店', region: '網上' });
     expect(data.categories?.length).toBeGreaterThan(0);
     expect(data.categories?.[0].img).toMatch(/^http/);
