@@ -3,6 +3,49 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Device facilities go through app/src/platform so tests can swap them for fakes.
+const CAPACITOR = {
+  group: ['@capacitor/*', '@capacitor-*/*', '@capawesome/*', '@aparajita/*', 'capacitor-*'],
+  message: 'Use a module in #/platform instead.',
+};
+
+// The app's layers, lowest first: each imports only from the layers before it. The modules
+// beside main.tsx (the route table knows every page) sit above them all. services/log
+// imports nothing, so every layer may log.
+const ORDER = ['platform', 'services', 'providers', 'helpers', 'pages'];
+const TOP = ['routeGenerator', 'startupGuard', 'myApp', 'main'];
+
+/** What a layer may not import: every later layer and the top, as one `#/…` pattern. */
+function above(layer) {
+  const later = ORDER.slice(ORDER.indexOf(layer) + 1).map((l) =>
+    l === 'services' ? 'services/(?!log$)' : `${l}/`,
+  );
+  return `^#/(${[...later, ...TOP.map((t) => `${t}$`)].join('|')})`;
+}
+
+function layerRule(layer) {
+  return {
+    files: [`app/src/${layer}/**/*.{ts,tsx}`],
+    // Tests sit beside the code but may drive it from above (a page test mounts the routes).
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(layer === 'platform' ? [] : [CAPACITOR]),
+            {
+              regex: above(layer),
+              message: `${layer}/ imports only from the layers below it: platform ← services ← providers ← helpers ← pages ← the route table.`,
+            },
+            { group: ['../*'], message: 'Import from another folder through the #/ alias.' },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'app/android/**', 'app/ios/**'],
@@ -26,28 +69,8 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // One logger (#/services/log), so test runs stay quiet and lines carry their tag.
       'no-console': 'error',
-      // Device facilities go through app/src/platform so tests can swap them for fakes.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-*/*',
-                '@capawesome/*',
-                '@aparajita/*',
-                'capacitor-*',
-              ],
-              message: 'Use a module in #/platform instead.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [CAPACITOR] }],
     },
   },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...ORDER.map(layerRule),
 );
