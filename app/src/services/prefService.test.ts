@@ -135,12 +135,29 @@ describe('lazyShops', () => {
     expect(net.requests.map((r) => r.url)).toEqual(urls);
   });
 
-  it('leaves the cache empty when one picture cannot be saved', async () => {
+  it('keeps a shop whose picture the server no longer has, without that picture', async () => {
+    serve('http://h/1a.jpg', 'http://h/2b.jpg');
+    // Not served: the fake answers 404, as the server does for a removed photo.
+    useStore({
+      lazyShops: json([
+        shop('1', ['http://h/1a.jpg']),
+        shop('2', ['http://h/2a.jpg', 'http://h/2b.jpg']),
+      ]),
+    });
+    const prefs = PreferenceService();
+    await prefs.lazyShops();
+    expect(prefs.cachedShops.map((s) => [s.id, s.imgs.map((i) => i.path)])).toEqual([
+      ['1', ['/storage/1a.jpg']],
+      ['2', ['/storage/2b.jpg']],
+    ]);
+  });
+
+  it('leaves the cache empty when a picture cannot be fetched for want of a network', async () => {
     serve('http://h/1a.jpg');
-    net.answer('http://h/2a.jpg', { status: 404 });
+    net.answer('http://h/2a.jpg', new Error('offline'));
     useStore({ lazyShops: json([shop('1', ['http://h/1a.jpg']), shop('2', ['http://h/2a.jpg'])]) });
     const prefs = PreferenceService();
-    await expect(prefs.lazyShops()).rejects.toThrow();
+    await expect(prefs.lazyShops()).rejects.toThrow('offline');
     expect(prefs.cachedShops).toEqual([]);
   });
 
@@ -175,7 +192,29 @@ describe('loadAllPrefs', () => {
     ]);
   });
 
-  it('fails when a banner picture cannot be saved', async () => {
+  it('drops a banner whose picture the server no longer has, here and in the store', async () => {
+    const gone = { path: 'http://h/gone.png', type: 'none', imgPath: '/images/gone.png' };
+    const kept = {
+      path: 'http://h/b2.png',
+      type: 'link',
+      data: 'https://e.com',
+      imgPath: '/images/b2.png',
+    };
+    serve('http://h/b2.png');
+    useStore({ ads: json([gone, kept]) });
+    const prefs = PreferenceService();
+    await prefs.loadAllPrefs();
+    expect(prefs.cachedAds.map((a) => a.img?.path)).toEqual(['/storage/b2.png']);
+    expect(JSON.parse(store.values.get('ads') ?? '[]')).toEqual(json([kept]));
+
+    // The next start neither asks for the gone picture nor fails on it.
+    net.requests.length = 0;
+    PreferenceService.reset();
+    await PreferenceService().loadAllPrefs();
+    expect(net.requests).toEqual([]);
+  });
+
+  it('fails when a banner picture cannot be fetched for want of a network', async () => {
     useStore({ ads: json([{ path: 'http://h/b1.png' }]) });
     net.answer('http://h/b1.png', new Error('offline'));
     await expect(PreferenceService().loadAllPrefs()).rejects.toThrow('offline');

@@ -1,6 +1,6 @@
 import { preferences, type PreferenceStore } from '#/platform/preferences';
 import { appState } from '#/services/appState';
-import { ImageService } from '#/services/imageService';
+import { ImageDownloadError, ImageService } from '#/services/imageService';
 import {
   Advertisement,
   FileImage,
@@ -129,28 +129,34 @@ export class PreferenceServiceImpl {
     await Promise.all([this.lazyShops(), this.loadAds()]);
   }
 
-  /** Restores the cached first page of shops with their pictures saved as files. */
+  /**
+   * Restores the cached first page of shops with their pictures saved as files. A picture the
+   * server no longer has is left out, so the shop shows its placeholder instead.
+   */
   async lazyShops(): Promise<void> {
     if (!(await this.containsKey(PrefKeys.lazyShops))) return;
     const objects = await this.readStrList(PrefKeys.lazyShops);
     this.cachedShops = [];
     // Shops without "imgUrls" take no files, so the files are handed out by a running index.
     const urlsOf = objects.map(imageUrls);
-    const saved = await Promise.all(
-      urlsOf.flatMap((urls) => (urls ?? []).map((url) => ImageService.saveImage(url))),
-    );
+    const saved = await Promise.all(urlsOf.flatMap((urls) => (urls ?? []).map(savedUnlessGone)));
     let next = 0;
     const shops = objects.map((object, i) => {
       const urls = urlsOf[i];
       if (urls === null) return Shop.fromJson(object);
-      const imgs = urls.map(() => new FileImage(saved[next++]));
+      const paths = urls.map(() => saved[next++]);
+      const imgs = paths.filter((p) => p !== null).map((p) => new FileImage(p));
       return Shop.fromJson({ ...object, imgs });
     });
     this.cachedShops = shops;
     log.debug(`shops length: ${this.cachedShops.length}`);
   }
 
-  /** Restores the cached banners with their pictures saved as files. */
+  /**
+   * Restores the cached banners with their pictures saved as files. A banner whose picture the
+   * server no longer has is dropped from the cache, in memory and in the store: kept, it would
+   * fail the same way at every start.
+   */
   async loadAds(): Promise<void> {
     if (!(await this.containsKey(PrefKeys.ads))) return;
     const objects = await this.readStrList(PrefKeys.ads);
@@ -160,12 +166,19 @@ export class PreferenceServiceImpl {
         if (typeof object.path !== 'string') {
           throw new RecordFormatError('a cached banner has no "path"');
         }
-        return ImageService.saveImage(object.path);
+        return savedUnlessGone(object.path);
       }),
     );
-    this.cachedAds = objects.map((object, i) =>
-      Advertisement.fromJson({ ...object, img: new FileImage(saved[i]) }),
+    const kept = objects.flatMap((object, i) => {
+      const path = saved[i];
+      return path === null ? [] : [{ object, path }];
+    });
+    this.cachedAds = kept.map(({ object, path }) =>
+      Advertisement.fromJson({ ...object, img: new FileImage(path) }),
     );
+    if (kept.length < objects.length) {
+      await this.writeStringList(kept.map(({ object }) => JSON.stringify(object)));
+    }
   }
 
   /** Forgets what belongs to the user who logs out; banners, push token and SMS waits stay. */
@@ -178,6 +191,20 @@ export class PreferenceServiceImpl {
     appState.shopListFirstBuild = true;
     appState.noGpsSnackbarShowed = false;
     appState.refreshMap = true;
+  }
+}
+
+/**
+ * The file of a cached picture; null when it is missing and the server answers that it has no
+ * such picture any more. A failure on the way (no network) still fails the restore.
+ */
+async function savedUnlessGone(url: string): Promise<string | null> {
+  try {
+    return await ImageService.saveImage(url);
+  } catch (error) {
+    if (!(error instanceof ImageDownloadError)) throw error;
+    log.warn('cached picture is gone; left out', url, error.status);
+    return null;
   }
 }
 
