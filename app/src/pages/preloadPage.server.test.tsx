@@ -75,6 +75,19 @@ describe('preload screen', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
   });
 
+  it('gets through on "重試" after the stored login was restored, with no push token to be had', async () => {
+    await storedLogin();
+    ctx.device.push.fakeTransport.tokenError = new Error('push refused');
+    await ctx.stop();
+    mountApp();
+    expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+
+    // The login is restored now, so this attempt asks the push service for a token.
+    await ctx.restart();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+  });
+
   it('gives up on a server that accepts but never answers, and can try again', async () => {
     await ctx.stop();
     const sockets: Socket[] = [];

@@ -11,6 +11,7 @@ export { AnswerFormatError, OperationFailure, isSuccess } from './network/readin
 export {
   PHOTO_SLOTS,
   PHOTO_TOO_LARGE_MESSAGE,
+  PushTokenUnavailable,
   VerifyOutcome,
   type AccountShop,
   type LoginCredentials,

@@ -2,7 +2,7 @@ import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { logger } from '#/services/log';
 import { LoginState, LoginStatus } from '#/services/loginState';
-import { NetworkService } from '#/services/networkService';
+import { NetworkService, PushTokenUnavailable } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import { RecordFormatError } from '#/services/records';
 
@@ -59,6 +59,20 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * A phone that gives no push token (push refused, or none to be had) still starts; it only
+ * gets no pushes. Without this, a retry after the stored login was restored would fail for
+ * good, since only then does the upload ask for a token.
+ */
+async function uploadDeviceToken(): Promise<void> {
+  try {
+    await NetworkService().addDeviceToken(null);
+  } catch (error) {
+    if (!(error instanceof PushTokenUnavailable)) throw error;
+    log.warn('no push token; starting without pushes', error.cause);
+  }
+}
+
 /** The four start-up tasks, started together; fails with the first failure once all are over. */
 async function loadEverything(): Promise<void> {
   const results = await Promise.allSettled([
@@ -66,7 +80,7 @@ async function loadEverything(): Promise<void> {
     restoreLogin(),
     PreferenceService().loadAllPrefs(),
     // Sees the login state of this moment: at a cold start nobody is logged in yet.
-    NetworkService().addDeviceToken(null),
+    uploadDeviceToken(),
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;

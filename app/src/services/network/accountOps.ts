@@ -135,6 +135,14 @@ export async function changePassword(core: RequestCore, change: PasswordChange):
   return isSuccess(response) ? flagUnder(response.json, 'status') : false;
 }
 
+/** The push service has no token for this device: push was refused, or there is none here. */
+export class PushTokenUnavailable extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('no push token for this device', options);
+    this.name = 'PushTokenUnavailable';
+  }
+}
+
 /**
  * Uploads this device's push token for the logged-in user. With no token given, the current
  * one is asked of the push service; a refreshed token is passed in by the refresh listener.
@@ -152,7 +160,11 @@ export async function addDeviceToken(
   if (deviceToken === null) {
     // Another upload that started meanwhile has stored its own token and sends it itself.
     if (await prefs.containsKey('deviceToken')) return true;
-    deviceToken = await push.getToken();
+    try {
+      deviceToken = await push.getToken();
+    } catch (error) {
+      throw new PushTokenUnavailable({ cause: error });
+    }
   } else {
     log.debug(`Token refreshed... : ${deviceToken.slice(0, 8)}…`);
   }
