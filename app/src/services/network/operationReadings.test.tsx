@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  AnswerFormatError,
   NetworkService,
   NOT_OWN_SHOP_MESSAGE,
   OUT_OF_CREDIT_MESSAGE,
@@ -202,6 +203,24 @@ describe('offer readings', () => {
     const { value, dialogs } = await withDialogsAnswered(net().getPendingRequestsCount());
     expect(value).toBe(count);
     if ('msg' in body) expect(dialogs).toEqual([expect.stringContaining('讀取優惠申請時出現錯誤')]);
+  });
+
+  it.each([
+    { body: { hists: [], curCredits: 12, minCredits: 5 }, figures: [12, 5] },
+    { body: { hists: [], curCredits: '12', minCredits: '5' }, figures: [12, 5] },
+    // A member's history: no credits, and the screens offer none.
+    { body: { hists: [] }, figures: [null, null] },
+  ])('reads the credit figures of $body as $figures', async ({ body, figures }) => {
+    await logIn(device, owner);
+    backend.answer('/user', { body });
+    const history = await net().getTransactionHistory();
+    expect([history.curCredits, history.minCredits]).toEqual(figures);
+  });
+
+  it('refuses a credit figure that is no number at all', async () => {
+    await logIn(device, owner);
+    backend.answer('/user', { body: { hists: [], curCredits: 'many', minCredits: 5 } });
+    await expect(net().getTransactionHistory()).rejects.toThrow(AnswerFormatError);
   });
 
   it('gives an empty history with both credit figures 0 after a 500', async () => {

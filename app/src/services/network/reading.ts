@@ -72,11 +72,16 @@ export function textUnder(json: JsonObject, key: string): string {
   return typeof value === 'string' ? value : missing(key, 'text');
 }
 
-/** A figure the server may leave out (null then); anything but a number is refused. */
+/**
+ * A figure the server may leave out (null then), read as sent: a number, or a text that
+ * spells one ("12"); anything else is refused.
+ */
 export function optNumberUnder(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
-  return typeof value === 'number' ? value : missing(key, 'number');
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return missing(key, 'number');
 }
 
 /**
