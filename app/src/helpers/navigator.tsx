@@ -137,7 +137,13 @@ export class StackController implements NavigatorState {
   }
 
   maybePop(): boolean {
-    if (!this.canPop()) return false;
+    const active = this.active();
+    const top = active.at(-1);
+    const below = active.at(-2);
+    // The routes of a cold start share one history entry, as they do for the browser's back:
+    // back on the loading screen (or its update notice) leaves the app, as on a root screen,
+    // instead of uncovering the blank route beneath it with nothing left to leave it.
+    if (!top || !below || below.historyIndex === top.historyIndex) return false;
     this.pop();
     return true;
   }

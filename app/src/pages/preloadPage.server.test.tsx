@@ -1,7 +1,12 @@
 import { createServer, type Socket } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { listenForLinksAndBack } from '#/helpers/linkRouting';
 import { RootNavigator } from '#/helpers/navigator';
+import { backButton } from '#/platform/backButton';
+import { FakeBackButton } from '#/platform/backButton.fake';
+import { deepLinks } from '#/platform/deepLinks';
+import { FakeDeepLinks } from '#/platform/deepLinks.fake';
 import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { PrefKeys } from '#/services/prefService';
@@ -111,6 +116,35 @@ describe('preload screen', () => {
       mountApp();
       expect(await screen.findByText('未能取得最新版本資訊，請稍後再試。')).toBeTruthy();
       expect(screen.getByRole('button', { name: '重試' })).toBeTruthy();
+    } finally {
+      await ctx.restart();
+    }
+  });
+});
+
+describe("Android's back button", () => {
+  it.each([
+    ['while loading', {}, '讀取資料中...'],
+    ['on the update notice', { MIN_APP_VERSION: '9.0.0' }, '更新'],
+  ] as const)('%s leaves the app and keeps the screen', async (_, settingsOf, shown) => {
+    await ctx.restart(settingsOf);
+    try {
+      const back = new FakeBackButton();
+      backButton.use(back);
+      deepLinks.use(new FakeDeepLinks());
+      mountApp();
+      const stop = listenForLinksAndBack();
+      try {
+        await screen.findByText(shown);
+        back.press();
+        expect(back.exits).toBe(1);
+        expect(stackNames()).toEqual(['/', '/preload']);
+        if (shown === '讀取資料中...')
+          await waitFor(() => expect(stackNames()).toEqual(['/login']));
+        else expect(screen.getByText('請更新您的程式至最新版本')).toBeTruthy();
+      } finally {
+        stop();
+      }
     } finally {
       await ctx.restart();
     }
