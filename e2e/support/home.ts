@@ -2,17 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, type AppSession } from './app.js';
-import { parseEnvFile } from '../../server/src/config.js';
 import { E2E_API_URL } from './backend.js';
 import { waitForStack, type Visit } from './journeys.js';
 
-const demo = parseEnvFile(readFileSync(new URL('../../server/.env.demo', import.meta.url), 'utf8'));
-
-/** The seeded owner of "Pellory 示範咖啡店", as the server's demo settings name it. */
-export const demoOwner = {
-  phoneNo: demo.DEMO_OWNER_PHONE ?? '',
-  password: demo.DEMO_OWNER_PASSWORD ?? '',
-};
+/** The seeded owner of "Pellory 示範咖啡店". */
+export { demoOwner } from './backend.js';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
