@@ -25,7 +25,9 @@ import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
 import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
+import { EditPasswordPage } from './editPasswordPage';
 import { showQrPopup } from './qrPopup';
+import { TermsOfUsePage } from './termsOfUsePage';
 import { TransactionHistoryPage } from './transactionHistoryPage';
 
 const log = logger('AccountPage');
@@ -208,8 +210,8 @@ export function AccountPage() {
         size: Math.round(screenWidth * 0.9),
       });
     },
-    changePassword: () => afterClosing(slideIn(placeholderPage('EditPasswordPage'))),
-    termsOfUse: () => void slideIn(placeholderPage('TermsOfUsePage')),
+    changePassword: () => afterClosing(slideIn(<EditPasswordPage />)),
+    termsOfUse: () => void slideIn(<TermsOfUsePage />),
     inbox: () => void rootNavigator().pushNamed('/inbox'),
     basicInfo: () =>
       afterClosing(slideIn(placeholderPage('ShopBasicInfoPage', { shop: shop?.id }))),
