@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AddCreditPage } from '#/pages/addCreditPage';
+import { InboxPage } from '#/pages/inboxPage';
 import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
@@ -67,7 +68,7 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   // Every caller pushes "/blog" with a Blog record.
   ['/blog', ({ args }) => comingPage('BlogPage', { blog: args })],
   ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
-  ['/inbox', () => comingPage('InboxPage')],
+  ['/inbox', () => <InboxPage />],
 ];
 
 // Opened from a tapped notification, as a page object rather than by name.
