@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousViolations } from '../support/axeCheck.js';
+import { seriousViolations } from '../support/axe.js';
 import { demoMember } from '../support/backend.js';
 import { journeys, loginForm, waitForStack } from '../support/journeys.js';
 

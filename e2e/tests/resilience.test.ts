@@ -32,6 +32,21 @@ async function logIn(page: Page): Promise<void> {
   await form.submit.click();
 }
 
+/** The first registration screen, filled in and sent for a code to `phoneNo`. */
+async function askForCode(page: Page, phoneNo = '91234567'): Promise<void> {
+  await page.getByLabel('電話號碼', { exact: true }).fill(phoneNo);
+  await page.getByLabel('密碼', { exact: true }).fill('newmember1');
+  await page.getByRole('button', { name: '確認' }).click();
+}
+
+const inboxItems = (page: Page) => page.getByRole('list', { name: '信息' }).getByRole('listitem');
+
+async function scrollInboxToTop(page: Page): Promise<void> {
+  await page.getByRole('list', { name: '信息' }).evaluate((list) => {
+    list.scrollTop = -(list.scrollHeight - list.clientHeight);
+  });
+}
+
 async function atLogin(page: Page): Promise<boolean> {
   return JSON.stringify(await stack(page)) === '["/login"]';
 }
@@ -147,6 +162,41 @@ const SCREENS: ScreenRow[] = [
           timeout: 10000,
         })
         .toBe(true);
+    },
+  },
+  {
+    name: 'registration screen',
+    route: '/signup',
+    as: 'guest',
+    ready: (page) => waitForStack(page, ['/signup']),
+    calls: [{ method: 'POST', path: '/accountVerify', action: 'sendSMS', trigger: askForCode }],
+    // Another number: an answer spoilt on its way back may have left the first one's code sent,
+    // and the server holds that number's next code back for two minutes.
+    recover: async (page) => {
+      await askForCode(page, '92345678');
+      await page.getByText('請輸入短訊內的驗證碼').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'inbox',
+    route: '/inbox',
+    as: 'member',
+    ready: async (page) => {
+      await waitForStack(page, ['/inbox']);
+      await inboxItems(page).nth(19).waitFor();
+    },
+    calls: [
+      { method: 'GET', path: '/shop', action: 'lazyGetInboxMsgs', trigger: scrollInboxToTop },
+    ],
+    recover: async (page) => {
+      // A page the server refused ends the paging while the inbox is open; one that got no
+      // answer is offered again.
+      const retry = page.getByRole('alert').getByRole('button', { name: '重試' });
+      if (await retry.count()) {
+        await retry.click();
+        await inboxItems(page).nth(39).waitFor();
+      }
+      expect(await inboxItems(page).count()).toBeGreaterThanOrEqual(20);
     },
   },
 ];

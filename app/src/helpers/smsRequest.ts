@@ -3,7 +3,7 @@ import { logger } from '#/services/log';
 import { NetworkService } from '#/services/networkService';
 import { SmsService } from '#/services/smsService';
 import { System } from '#/services/system';
-import { showCallFailure } from './callFailure';
+import { showRequestFailure } from './requestFailure';
 
 const log = logger('SmsRequest');
 
@@ -61,7 +61,7 @@ export async function requestSmsCode(phoneNo: string, register: boolean): Promis
     sent = await NetworkService().sendSMS(phoneNo, register);
   } catch (error) {
     closeProgress();
-    await showCallFailure(error);
+    await showRequestFailure(error);
     return false;
   }
   closeProgress();

@@ -17,7 +17,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AuthService } from '#/services/authService';
 import { logger } from '#/services/log';
 import { dialogColors, System } from '#/services/system';
-import { showCallFailure } from '#/helpers/callFailure';
+import { showRequestFailure } from '#/helpers/requestFailure';
 import { passwordError, repeatError } from '#/helpers/fieldRules';
 import { hideKeyboard } from '#/helpers/formFields';
 import { useNavigator } from '#/helpers/navigator';
@@ -80,7 +80,7 @@ function ChangedDialog() {
       done = await AuthService().logout();
     } catch (error) {
       log.warn('logout after the password change did not finish', error);
-      await showCallFailure(error);
+      await showRequestFailure(error);
     }
     setBusy(false);
     if (done) void System.navKey.current?.pushNamedAndRemoveUntil('/login', () => false);
@@ -133,7 +133,7 @@ export function EditPasswordPage() {
       setOldPassword('');
       setNewPassword('');
       setRepeat('');
-      await showCallFailure(error);
+      await showRequestFailure(error);
       return;
     }
     closeProgress();

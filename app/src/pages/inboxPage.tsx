@@ -143,7 +143,10 @@ export function InboxPage() {
               </Box>
             )}
             {failed && (
-              <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+              <Box
+                role="alert"
+                sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
+              >
                 <Typography sx={{ fontSize: 14 }}>{OLDER_FAILED_MESSAGE}</Typography>
                 <Button size="small" onClick={retry} sx={{ color: '#0D47A1' }}>
                   重試

@@ -11,7 +11,7 @@ import { logger } from '#/services/log';
 import { NetworkService, VerifyOutcome } from '#/services/networkService';
 import { SmsService } from '#/services/smsService';
 import { System } from '#/services/system';
-import { showCallFailure } from '#/helpers/callFailure';
+import { showRequestFailure } from '#/helpers/requestFailure';
 import { codeError } from '#/helpers/fieldRules';
 import { ClearableField, hideKeyboard, useStatusBarStyle } from '#/helpers/formFields';
 import { useNavigator } from '#/helpers/navigator';
@@ -87,7 +87,7 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
     } catch (failure) {
       log.warn('verification did not finish', failure);
       closeProgress();
-      await showCallFailure(failure);
+      await showRequestFailure(failure);
       return;
     }
 

@@ -5,7 +5,15 @@ import { PreferenceService } from '#/services/prefService';
 import { Shop, User, type JsonObject } from '#/services/records';
 import { System } from '#/services/system';
 import { UrlConstants } from '#/services/urlConstants';
-import { flagUnder, isSuccess, objectUnder, optNumberUnder, refusal } from './reading';
+import {
+  failureText,
+  flagUnder,
+  isSuccess,
+  objectUnder,
+  OperationFailure,
+  optNumberUnder,
+  refusal,
+} from './reading';
 import type { RequestCore } from './requestCore';
 import { loginHooks } from './loginHooks';
 import { logger } from '#/services/log';
@@ -79,7 +87,7 @@ export async function sendSMS(
     ownDialogs: true,
   });
   if (isSuccess(response)) return flagUnder(response.json, 'status');
-  throw refusal(response.json, '處理申請時出現錯誤');
+  throw new OperationFailure(failureText(response.json, '處理申請時出現錯誤'));
 }
 
 /**
