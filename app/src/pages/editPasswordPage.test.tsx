@@ -17,7 +17,9 @@ beforeEach(async () => {
   await ctx.restart();
   DataService().loaded = true;
   await AuthService().login(demoMember.phoneNo, demoMember.password);
-  render(<RootNavigator initialRoute="/home" onGenerateRoute={RouteGenerator.generateRoute} />);
+  // Over an empty page: the home screen's own calls would add dialogs of their own once the
+  // server is stopped.
+  render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
   void nav().push(createAnimatedRoute(<EditPasswordPage />));
   await screen.findByText('更改密碼');
 });
@@ -98,7 +100,7 @@ describe('the password change page', () => {
     fireEvent.click(within(failure.closest('[role="dialog"]') as HTMLElement).getByRole('button'));
     await waitFor(() => expect(screen.getAllByRole('button', { name: '確定' })).toHaveLength(1));
     expect(screen.getByText(PASSWORD_CHANGED_MESSAGE)).toBeTruthy();
-    expect(ok().hasAttribute('disabled')).toBe(false);
+    await waitFor(() => expect(ok().hasAttribute('disabled')).toBe(false));
     expect(AuthService().loginStatus).toBe(LoginStatus.LoggedIn);
   });
 
