@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAnimatedRoute, RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
-import { demoMember, nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { demoMember, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import { EditPasswordPage, PASSWORD_CHANGED_MESSAGE } from './editPasswordPage';
 
 const ctx = withAppOnServer();

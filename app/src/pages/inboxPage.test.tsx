@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
-import { demoMember, withAppOnServer } from '../../test/support/appOnServer';
+import { demoMember, withAppOnServer } from '#test/support/appOnServer';
 
 withAppOnServer();
 

@@ -6,7 +6,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import { AuthService, LoginStatus } from '#/services/authService';
+import { LoginState } from '#/services/loginState';
 import { NetworkService } from '#/services/networkService';
 import type { InboxMsg } from '#/services/records';
 import { InboxPager } from '#/helpers/inboxPager';
@@ -18,8 +18,7 @@ const DOWN_BUTTON_AFTER = 200;
 export const OLDER_FAILED_MESSAGE = '未能讀取較早的信息。';
 
 function startingMessages(): InboxMsg[] {
-  const auth = AuthService();
-  return auth.loginStatus === LoginStatus.LoggedIn ? (auth.user?.inboxMsgs ?? []) : [];
+  return LoginState().loggedInUser?.inboxMsgs ?? [];
 }
 
 function Bubble({ msg }: { msg: InboxMsg }) {
