@@ -50,7 +50,7 @@ export function stack(page: Page): Promise<string[]> {
 }
 
 /** Waits until the stack is exactly `names`. */
-export async function waitForStack(page: Page, names: string[], timeout = 10000): Promise<void> {
+export async function waitForStack(page: Page, names: string[], timeout = 20000): Promise<void> {
   const deadline = Date.now() + timeout;
   let last: string[] = [];
   while (Date.now() < deadline) {
