@@ -2,6 +2,8 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLines } from '#test/support/logLines';
 import { RouteGenerator } from './routeGenerator';
+import { BlogPage } from '#/pages/blogPage';
+import { Blog } from '#/services/records';
 
 /** What a route builds: the screen it stands for with its arguments, or which empty thing. */
 function built(name: string, args?: unknown): string {
@@ -15,7 +17,6 @@ function built(name: string, args?: unknown): string {
 }
 
 describe('RouteGenerator.generateRoute', () => {
-  const blog = { id: 7, title: '推介' };
   it.each([
     ['/preload', undefined, 'PreloadPage {}'],
     ['/login', undefined, 'LoginPage {}'],
@@ -29,7 +30,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/shop/42', undefined, 'ShopPage {"shopId":"42"}'],
     ['/shop/42/more/pieces', undefined, 'ShopPage {"shopId":"42"}'],
     ['/shop', undefined, 'empty container'],
-    ['/blog', blog, 'BlogPage {"blog":{"id":7,"title":"推介"}}'],
+    ['/blog', { id: 7, title: '推介' }, 'empty container'],
     ['/addCredit/okay', undefined, 'AddCreditPage {"result":"okay"}'],
     ['/addCredit/failed', undefined, 'AddCreditPage {"result":"failed"}'],
     ['/addCredit', undefined, 'AddCreditPage {}'],
@@ -41,6 +42,12 @@ describe('RouteGenerator.generateRoute', () => {
     ['', undefined, 'empty container'],
   ])('%s (args %j) builds %s', (name, args, expected) => {
     expect(built(name, args)).toBe(expected);
+  });
+
+  it('gives "/blog" its article record', () => {
+    const blog = new Blog('7', null, '推介', '<p>內文</p>', new Date(0), null);
+    const page = RouteGenerator.generateRoute({ name: '/blog', args: blog }).build();
+    expect(page).toMatchObject({ type: BlogPage, props: { blog } });
   });
 
   it('builds full pages, not dialogs, that appear without a slide', () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AddCreditPage } from '#/pages/addCreditPage';
 import { InboxPage } from '#/pages/inboxPage';
+import { BlogPage } from '#/pages/blogPage';
 import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
@@ -9,6 +10,7 @@ import { TabPage } from '#/pages/tabPage';
 import { TransactionHistoryPage } from '#/pages/transactionHistoryPage';
 import { setOfferRequestsPage } from '#/helpers/common';
 import { onResetAll } from '#/services/singleton';
+import { Blog } from '#/services/records';
 import type { AppRoute } from '#/services/system';
 import { createAnimatedRoute, type RouteSettings } from '#/helpers/navigator';
 import { logger } from '#/services/log';
@@ -66,7 +68,7 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   // The shop page also gets the NetworkService singleton.
   ['/shop', ({ arg }) => (arg === undefined ? <EmptyContainer /> : <ShopPage shopId={arg} />)],
   // Every caller pushes "/blog" with a Blog record.
-  ['/blog', ({ args }) => comingPage('BlogPage', { blog: args })],
+  ['/blog', ({ args }) => (args instanceof Blog ? <BlogPage blog={args} /> : <EmptyContainer />)],
   ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
   ['/inbox', () => <InboxPage />],
 ];

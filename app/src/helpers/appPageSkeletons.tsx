@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 
@@ -119,6 +120,20 @@ export function ShopListPageSkeleton({ animate }: { animate: boolean }) {
           <ShopRowSkeleton key={i} index={i} animate={animate} />
         ))}
       </Shimmer>
+
+/** A spinner in the middle of the space it is given, for loads without a skeleton. */
+export function CentredSpinner() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress aria-label="讀取中" />
     </Box>
   );
 }

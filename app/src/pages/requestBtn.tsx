@@ -7,11 +7,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import { AuthService, LoginStatus } from '#/services/authService';
+import { logger } from '#/services/log';
 import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { dialogColors, System } from '#/services/system';
 import { WideButton } from '#/helpers/ui';
 import { logger } from '#/services/log';
+
+const log = logger('RequestBtn');
 
 const log = logger('RequestBtn');
 

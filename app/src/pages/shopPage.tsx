@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { grey } from '@mui/material/colors';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import LanguageIcon from '@mui/icons-material/Language';
 import LinkIcon from '@mui/icons-material/Link';
@@ -10,11 +11,13 @@ import MapIcon from '@mui/icons-material/Map';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
 import { webAddress } from '#/services/links';
+import { logger } from '#/services/log';
 import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { System } from '#/services/system';
 import { ShopPageSkeleton } from '#/helpers/appPageSkeletons';
 import { useNavigator } from '#/helpers/navigator';
+import { CollapsingHeader, HeaderScrollArea } from '#/helpers/pictureHeader';
 import { ClosePageBtn, ListIconButton, TagList, WideButton } from '#/helpers/ui';
 import { RequestBtn } from './requestBtn';
 import { ShopPhotos } from './shopPhotos';
@@ -22,8 +25,7 @@ import { logger } from '#/services/log';
 
 const log = logger('ShopPage');
 
-/** The height the collapsed header keeps: a standard title bar. */
-const PINNED_HEADER = 56;
+const log = logger('ShopPage');
 
 type Loaded = { state: 'loading' } | { state: 'missing' } | { state: 'shown'; shop: Shop };
 
@@ -183,42 +185,21 @@ export function ShopDetails({ shop }: { shop: Shop }) {
 
 function ShownShop({ shop }: { shop: Shop }) {
   return (
-    <Box
-      data-testid="shop-page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        // Always scrollable, also when the rows fit the screen.
-        overflowY: 'scroll',
-        overscrollBehavior: 'none',
-        containerType: 'inline-size',
-      }}
-    >
-      <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
-        <Box
-          component="header"
-          sx={{
-            position: 'sticky',
-            // As high as the page is wide; scrolling leaves its bottom strip pinned, with the
-            // offer button in it.
-            top: `calc(${PINNED_HEADER}px - 100cqw)`,
-            height: '100cqw',
-            zIndex: 2,
-            bgcolor: 'grey.200',
-            overflow: 'hidden',
-          }}
-        >
+    <>
+      <HeaderScrollArea testId="shop-page">
+        {/* Scrolling leaves the header's bottom strip pinned, with the offer button in it. */}
+        <CollapsingHeader height="100cqw" background={grey[200]}>
           <ShopPhotos urls={shop.imgUrls} />
           <Box sx={{ position: 'absolute', left: 30, right: 30, bottom: 15 }}>
             <RequestBtn shop={shop} />
           </Box>
-        </Box>
+        </CollapsingHeader>
         <ShopDetails shop={shop} />
-      </Box>
+      </HeaderScrollArea>
       <Box sx={{ position: 'absolute', top: 10, right: 0, zIndex: 3 }}>
         <ClosePageBtn />
       </Box>
-    </Box>
+    </>
   );
 }
 

@@ -1,0 +1,102 @@
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { deepOrange } from '@mui/material/colors';
+import { DataService } from '#/services/dataService';
+import { logger } from '#/services/log';
+import { formatDisplayTime, type Blog } from '#/services/records';
+import { System } from '#/services/system';
+import { CentredSpinner } from '#/helpers/appPageSkeletons';
+import { FadeInPicture, HeaderScrollArea, PictureHeader } from '#/helpers/pictureHeader';
+
+const log = logger('BlogListPage');
+
+export const NO_ARTICLES = '暫時未有任何推介文章。';
+export const LIST_LOGO = '/assets/images/home_logo.png';
+
+/** One article's picture, chosen afresh with each new list; the logo when there is none. */
+export function headerPicture(blogs: readonly Blog[], random: () => number = Math.random): string {
+  if (blogs.length === 0) return LIST_LOGO;
+  return blogs[Math.min(blogs.length - 1, Math.floor(random() * blogs.length))].imgUrl ?? LIST_LOGO;
+}
+
+function BlogCard({ blog }: { blog: Blog }) {
+  return (
+    <ButtonBase
+      onClick={() => void System.navKey.current?.pushNamed('/blog', blog)}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        height: 100,
+        textAlign: 'left',
+        alignItems: 'stretch',
+        borderBottom: '1px solid',
+        borderColor: 'grey.200',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 14, color: deepOrange[800] }}>
+          {formatDisplayTime(blog.updatedAt)}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 18, color: '#000000', mt: '8px' }}>
+          {blog.title ?? ''}
+        </Typography>
+      </Box>
+      <Box sx={{ position: 'relative', width: 100, height: 100, flex: 'none' }}>
+        <FadeInPicture src={blog.imgUrl} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** The recommended articles: the tab shell's second tab, fetched once per life of the tabs. */
+export function BlogListPage() {
+  const [blogs, setBlogs] = useState<Blog[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    DataService()
+      .getBlogs()
+      .catch((error: unknown) => {
+        log.warn('articles not loaded', error);
+        return [];
+      })
+      .then((list) => {
+        if (live) setBlogs(list);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Picked when a list arrives, not on every redraw, so the header does not flicker.
+  const picture = useMemo(() => (blogs ? headerPicture(blogs) : LIST_LOGO), [blogs]);
+
+  if (blogs === null) {
+    return <CentredSpinner />;
+  }
+  return (
+    <HeaderScrollArea testId="blog-list-page">
+      <PictureHeader src={picture} title="Pellory 推介" titleSize={20} />
+      {blogs.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: 'center' }}>{NO_ARTICLES}</Typography>
+      ) : (
+        <Box component="nav" aria-label="推介文章">
+          {blogs.map((blog, i) => (
+            <BlogCard key={`${i}-${blog.id ?? ''}`} blog={blog} />
+          ))}
+        </Box>
+      )}
+    </HeaderScrollArea>
+  );
+}
