@@ -40,6 +40,8 @@ export const settings = {
   googleApiKey: read('VITE_GOOGLE_API_KEY'),
   geocodingUrl: read('VITE_GEOCODING_URL'),
   mapTileUrl: read('VITE_MAP_TILE_URL'),
+  /** The tile provider's credit line (HTML), shown on the map with its tiles. */
+  mapTileAttribution: read('VITE_MAP_TILE_ATTRIBUTION'),
   appStoreUrl: read('VITE_APP_STORE_URL'),
   playStoreUrl: read('VITE_PLAY_STORE_URL'),
   /** How long a backend request may take before it counts as failed. */

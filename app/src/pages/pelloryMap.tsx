@@ -1,0 +1,166 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { launcher } from '#/platform/launcher';
+import { appState } from '#/services/appState';
+import { logger } from '#/services/log';
+import { NetworkService, type ShopListDisplayPreference } from '#/services/networkService';
+import type { LatLng, Shop } from '#/services/records';
+import { System } from '#/services/system';
+import { CentredSpinner } from '#/helpers/appPageSkeletons';
+import { useSelectedShopNotifier } from '#/providers/selectedShopNotifier';
+import { InfoCard } from './mapInfoCard';
+import {
+  initialCamera,
+  locationNotice,
+  shopMarkers,
+  showsMyLocation,
+  whileLoading,
+  type Camera,
+  type LocationNotice,
+  type LocationResult,
+  type MapResult,
+} from './pelloryMapRules';
+import { ShopMapView } from './shopMapView';
+
+const log = logger('PelloryMap');
+
+export const PERMISSION_NOTICE = '請給予位置限權\n以正常使用地圖功能';
+export const SERVICE_NOTICE = '請開啟定位功能\n以正常使用地圖功能';
+export const WEB_PERMISSION_NOTE =
+  '請在瀏覽器的網站設定中，允許此網站存取你的位置，然後重新載入頁面。';
+const SHOPS_FAILED = '讀取商店清單時出現錯誤';
+
+/** A position that cannot be read counts as a switched-off service: the map still opens. */
+async function currentLocation(): Promise<LocationResult> {
+  try {
+    return await System.getCurrentLatLng();
+  } catch (error) {
+    log.warn('position not read', error);
+    return null;
+  }
+}
+
+async function matchingShops(criteria: ShopListDisplayPreference): Promise<Shop[]> {
+  try {
+    return await NetworkService().filterShops(criteria.toJson());
+  } catch (error) {
+    // A refusal has been shown by the request core; a lost connection has not.
+    log.warn('shops for the map not loaded', error);
+    void System.alert('錯誤', SHOPS_FAILED).catch(() => undefined);
+    return [];
+  }
+}
+
+async function openLocationSettings(): Promise<void> {
+  // A browser has no settings page for one app: the permission lives in the site settings.
+  if (!launcher.hasAppSettings) {
+    await System.alert('提示', WEB_PERMISSION_NOTE);
+    return;
+  }
+  await launcher.openAppSettings();
+}
+
+type View = { kind: 'spinner' } | { kind: 'map'; result: MapResult; fresh: boolean };
+
+/** The shops matching the criteria on a map around the user, with the selected shop's card. */
+export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }) {
+  const selected = useSelectedShopNotifier();
+  const [view, setView] = useState<View>({ kind: 'spinner' });
+  const [notice, setNotice] = useState<LocationNotice>(null);
+  const earlier = useRef<MapResult | null>(null);
+  const lastCamera = useRef<Camera | null>(null);
+  const search = JSON.stringify(criteria.toJson());
+
+  // Every new search draws the map anew and asks both questions again.
+  useEffect(() => {
+    if (whileLoading(appState.refreshMap, earlier.current) === 'spinner' || !earlier.current) {
+      appState.refreshMap = false;
+      setView({ kind: 'spinner' });
+    } else {
+      setView({ kind: 'map', result: earlier.current, fresh: false });
+    }
+    let live = true;
+    void Promise.all([currentLocation(), matchingShops(criteria)]).then(([location, shops]) => {
+      if (!live) return;
+      const result = { location, shops };
+      earlier.current = result;
+      setView({ kind: 'map', result, fresh: true });
+    });
+    return () => {
+      live = false;
+    };
+    // The criteria object may be new on every drawing of the list; the search it makes is not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [search]);
+
+  // Decided once after the first drawing with a result, and not again until logout.
+  useEffect(() => {
+    if (view.kind !== 'map' || !view.fresh) return;
+    const timer = setTimeout(() => {
+      const which = locationNotice(view.result.location, appState.noGpsSnackbarShowed);
+      appState.noGpsSnackbarShowed = true;
+      if (which) setNotice(which);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [view]);
+
+  const result = view.kind === 'map' ? view.result : null;
+  // The markers are made once per result: the view rebuilds its clusters whenever they change.
+  const markers = useMemo(() => (result ? shopMarkers(result.shops) : []), [result]);
+
+  const locate = async (): Promise<LatLng | null> => (await currentLocation()) || null;
+
+  return (
+    <Box
+      data-testid="pellory-map"
+      sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      {view.kind === 'spinner' ? (
+        <CentredSpinner />
+      ) : (
+        <ShopMapView
+          camera={initialCamera(lastCamera.current, view.result.location)}
+          markers={markers}
+          location={view.result.location}
+          myLocation={showsMyLocation(view.result.location)}
+          onCamera={(camera) => (lastCamera.current = camera)}
+          onSelect={(shop) => (selected.shop = shop)}
+          locate={locate}
+        />
+      )}
+      <InfoCard width="calc(100% - 32px)" />
+      <Snackbar
+        open={notice !== null}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setNotice(null);
+        }}
+        message={
+          <Box sx={{ whiteSpace: 'pre-line' }}>
+            {notice === 'permission' ? PERMISSION_NOTICE : SERVICE_NOTICE}
+          </Box>
+        }
+        sx={{ position: 'absolute' }}
+        action={
+          <Button
+            sx={{ color: 'primary.main' }}
+            onClick={() => {
+              const wasPermission = notice === 'permission';
+              setNotice(null);
+              if (wasPermission) {
+                openLocationSettings().catch((error: unknown) =>
+                  log.warn('settings not opened', error),
+                );
+              }
+            }}
+          >
+            {notice === 'permission' ? '開啟' : '知道'}
+          </Button>
+        }
+      />
+    </Box>
+  );
+}
+
+export default PelloryMap;
