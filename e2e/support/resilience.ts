@@ -24,8 +24,11 @@ export interface CallRow {
 export interface ScreenRow {
   /** How the row is named in the report. */
   name: string;
-  /** The route the screen is opened at (a cold start there, the start-up guard in front). */
-  route: string;
+  /**
+   * The route the screen is opened at (a cold start there, the start-up guard in front); a
+   * function when it names seeded data, which is only known once the server runs.
+   */
+  route: string | (() => Promise<string>);
   as: Visitor;
   /** Resolves once the screen is up and ready for a user (only for calls with a trigger). */
   ready?: (page: Page) => Promise<void>;
@@ -243,6 +246,7 @@ export async function checkScreen(
     const page = await context.newPage();
     page.on('pageerror', (error) => uncaught.push(String(error.stack ?? error)));
     const open = (route: string) => page.goto(`${ctx.session.app.url}${route}`);
+    const route = typeof screen.route === 'string' ? screen.route : await screen.route();
 
     if (screen.as !== 'guest') {
       await open('/');
@@ -250,13 +254,13 @@ export async function checkScreen(
     }
     let broken: Broken;
     if (call.trigger) {
-      await open(screen.route);
+      await open(route);
       await screen.ready?.(page);
       broken = await breakCall(page, ctx.backend.url, call, fault);
       await call.trigger(page);
     } else {
       broken = await breakCall(page, ctx.backend.url, call, fault);
-      await open(screen.route);
+      await open(route);
     }
     await broken.hit;
     if (hangs) await page.clock.fastForward(HANG_MS);

@@ -120,6 +120,9 @@ export function ShopListPageSkeleton({ animate }: { animate: boolean }) {
           <ShopRowSkeleton key={i} index={i} animate={animate} />
         ))}
       </Shimmer>
+    </Box>
+  );
+}
 
 /** A spinner in the middle of the space it is given, for loads without a skeleton. */
 export function CentredSpinner() {

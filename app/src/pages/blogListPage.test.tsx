@@ -6,7 +6,7 @@ import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { Blog } from '#/services/records';
 import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
-import { BlogListPage, headerPicture, LIST_LOGO, NO_ARTICLES } from './blogListPage';
+import { BlogListPage, headerPicture, LIST_LOGO, LOAD_FAILED, NO_ARTICLES } from './blogListPage';
 
 const ctx = withAppOnServer();
 
@@ -43,12 +43,19 @@ describe('the article list', () => {
     expect(screen.getAllByRole('heading', { name: blogs[1].title })).toHaveLength(1);
   });
 
-  it('with the server away shows the logo and says there are no articles', async () => {
+  it('with the server away shows the logo, no articles and a retry that brings them', async () => {
     await ctx.stop();
     mountList();
     await screen.findByText(NO_ARTICLES);
     expect(headerImage()).toBe(LIST_LOGO);
-  });
+    expect(screen.getByRole('alert').textContent).toContain(LOAD_FAILED);
+
+    await ctx.restart();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await screen.findByRole('navigation', { name: '推介文章' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    // A server start seeds the demo data: slower than a test's default on a busy machine.
+  }, 20000);
 });
 
 describe('the header picture', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { deepOrange } from '@mui/material/colors';
@@ -13,6 +14,7 @@ import { FadeInPicture, HeaderScrollArea, PictureHeader } from '#/helpers/pictur
 const log = logger('BlogListPage');
 
 export const NO_ARTICLES = '暫時未有任何推介文章。';
+export const LOAD_FAILED = '未能載入推介文章，請稍後再試。';
 export const LIST_LOGO = '/assets/images/home_logo.png';
 
 /** One article's picture, chosen afresh with each new list; the logo when there is none. */
@@ -62,22 +64,31 @@ function BlogCard({ blog }: { blog: Blog }) {
 /** The recommended articles: the tab shell's second tab, fetched once per life of the tabs. */
 export function BlogListPage() {
   const [blogs, setBlogs] = useState<Blog[] | null>(null);
+  // A list that could not be fetched shows as empty, as a refused one does, but says so and
+  // offers another try: the server's own refusals have had their dialog already.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
     DataService()
       .getBlogs()
-      .catch((error: unknown) => {
-        log.warn('articles not loaded', error);
-        return [];
-      })
-      .then((list) => {
-        if (live) setBlogs(list);
+      .then(
+        (list) => ({ list, failed: false }),
+        (error: unknown) => {
+          log.warn('articles not loaded', error);
+          return { list: [], failed: true };
+        },
+      )
+      .then((answer) => {
+        if (!live) return;
+        setBlogs(answer.list);
+        setFailed(answer.failed);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   // Picked when a list arrives, not on every redraw, so the header does not flicker.
   const picture = useMemo(() => (blogs ? headerPicture(blogs) : LIST_LOGO), [blogs]);
@@ -88,6 +99,25 @@ export function BlogListPage() {
   return (
     <HeaderScrollArea testId="blog-list-page">
       <PictureHeader src={picture} title="Pellory 推介" titleSize={20} />
+      {failed && (
+        <Box
+          role="alert"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
+        >
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{LOAD_FAILED}</Typography>
+          <Button
+            variant="outlined"
+            size="small"
+            sx={{ py: 0 }}
+            onClick={() => {
+              setBlogs(null);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            重試
+          </Button>
+        </Box>
+      )}
       {blogs.length === 0 ? (
         <Typography sx={{ p: 3, textAlign: 'center' }}>{NO_ARTICLES}</Typography>
       ) : (

@@ -10,7 +10,7 @@ import { DataService } from '#/services/dataService';
 import { ShopListDisplayPreference, ViewMode } from '#/services/networkService';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
 import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
-import { PelloryMap, PERMISSION_NOTICE, SERVICE_NOTICE } from './pelloryMap';
+import { PelloryMap, PERMISSION_NOTICE, SERVICE_NOTICE, SHOPS_FAILED } from './pelloryMap';
 
 const ctx = withAppOnServer();
 let gps: FakeLocation;
@@ -99,6 +99,22 @@ describe('the map of shops', () => {
     await waitFor(() => expect(markers()).toHaveLength(0));
     expect(screen.getByTestId('shop-map')).toBeTruthy();
   });
+});
+
+describe('a map whose shops cannot be fetched', () => {
+  it('says so over the empty map and fetches them again on "重試"', async () => {
+    await ctx.stop();
+    mountMap();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(SHOPS_FAILED);
+    expect(markers()).toHaveLength(0);
+
+    await ctx.restart();
+    fireEvent.click(within(alert).getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(markers().length).toBeGreaterThan(0));
+    expect(screen.queryByRole('alert')).toBeNull();
+    // A server start seeds the demo data: slower than a test's default on a busy machine.
+  }, 20000);
 });
 
 describe('the location notice', () => {

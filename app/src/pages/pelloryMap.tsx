@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
 import { launcher } from '#/platform/launcher';
 import { appState } from '#/services/appState';
 import { logger } from '#/services/log';
@@ -30,7 +31,7 @@ export const PERMISSION_NOTICE = '請給予位置限權\n以正常使用地圖�
 export const SERVICE_NOTICE = '請開啟定位功能\n以正常使用地圖功能';
 export const WEB_PERMISSION_NOTE =
   '請在瀏覽器的網站設定中，允許此網站存取你的位置，然後重新載入頁面。';
-const SHOPS_FAILED = '讀取商店清單時出現錯誤';
+export const SHOPS_FAILED = '未能載入地圖上的商店，請稍後再試。';
 
 /** A position that cannot be read counts as a switched-off service: the map still opens. */
 async function currentLocation(): Promise<LocationResult> {
@@ -42,14 +43,13 @@ async function currentLocation(): Promise<LocationResult> {
   }
 }
 
-async function matchingShops(criteria: ShopListDisplayPreference): Promise<Shop[]> {
+/** The matching shops, or null when they could not be fetched at all. */
+async function matchingShops(criteria: ShopListDisplayPreference): Promise<Shop[] | null> {
   try {
     return await NetworkService().filterShops(criteria.toJson());
   } catch (error) {
-    // A refusal has been shown by the request core; a lost connection has not.
     log.warn('shops for the map not loaded', error);
-    void System.alert('錯誤', SHOPS_FAILED).catch(() => undefined);
-    return [];
+    return null;
   }
 }
 
@@ -69,6 +69,10 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
   const selected = useSelectedShopNotifier();
   const [view, setView] = useState<View>({ kind: 'spinner' });
   const [notice, setNotice] = useState<LocationNotice>(null);
+  // A refusal has had the request core's dialog and leaves the map empty; a lost connection
+  // leaves it empty too, but says so here and offers another try.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const earlier = useRef<MapResult | null>(null);
   const lastCamera = useRef<Camera | null>(null);
   const search = JSON.stringify(criteria.toJson());
@@ -84,7 +88,8 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
     let live = true;
     void Promise.all([currentLocation(), matchingShops(criteria)]).then(([location, shops]) => {
       if (!live) return;
-      const result = { location, shops };
+      setFailed(shops === null);
+      const result = { location, shops: shops ?? [] };
       earlier.current = result;
       setView({ kind: 'map', result, fresh: true });
     });
@@ -93,7 +98,7 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
     };
     // The criteria object may be new on every drawing of the list; the search it makes is not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [search]);
+  }, [search, attempt]);
 
   // Decided once after the first drawing with a result, and not again until logout.
   useEffect(() => {
@@ -131,6 +136,36 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
         />
       )}
       <InfoCard width="calc(100% - 32px)" />
+      {failed && view.kind === 'map' && (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: 48,
+            zIndex: 1000,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 1,
+            borderRadius: '5px',
+            bgcolor: '#FFF3E0',
+            boxShadow: 2,
+          }}
+        >
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{SHOPS_FAILED}</Typography>
+          <Button
+            variant="outlined"
+            size="small"
+            sx={{ py: 0 }}
+            onClick={() => setAttempt((n) => n + 1)}
+          >
+            重試
+          </Button>
+        </Box>
+      )}
       <Snackbar
         open={notice !== null}
         onClose={(_, reason) => {

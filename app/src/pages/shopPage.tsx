@@ -51,7 +51,7 @@ function NotFound() {
         px: 4,
       }}
     >
-      <Typography>找不到有關商店。</Typography>
+      <Typography role="alert">找不到有關商店。</Typography>
       <Box sx={{ width: '100%' }}>
         <WideButton
           color={theme.palette.primary.main}
