@@ -71,4 +71,18 @@ describe('the shop page in Chromium against the real server', () => {
     await openShopByLink(page, ctx.session.app.url, id);
     expect(await requestButton(page).isDisabled()).toBe(true);
   });
+
+  it('a guest opens a shop from the list and taps request: the login screen', async () => {
+    const page = await ctx.open();
+    await waitForStack(page, ['/login']);
+    await page.getByRole('button', { name: '非會員進入' }).click();
+    await waitForStack(page, ['/home']);
+    const row = page.locator('[data-shop-id]').first();
+    const id = await row.getAttribute('data-shop-id');
+    await row.click();
+    await waitForStack(page, ['/home', `/shop/${id}`]);
+    await page.getByTestId('shop-page').waitFor();
+    await requestButton(page).click();
+    await waitForStack(page, ['/login']);
+  });
 });

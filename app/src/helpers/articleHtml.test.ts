@@ -14,7 +14,7 @@ describe('an article body from outside the app', () => {
       'an onerror handler',
       '<img src="x.png" onerror="window.hit=1">',
       /onerror/i,
-      '<img src="x.png">',
+      '<img src="x.png" alt="">',
     ],
     ['an onclick handler', '<b onclick="window.hit=1">粗</b>', /onclick/i, '<b>粗</b>'],
     ['a javascript: link', '<a href="javascript:window.hit=1">按</a>', /javascript:/i, '按'],

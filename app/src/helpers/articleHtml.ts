@@ -12,6 +12,12 @@ const log = logger('articleHtml');
  * handlers, `javascript:` addresses and the like go (DOMPurify's defaults); forms go too,
  * since sending one would navigate the whole app away.
  */
+// A picture without a text alternative would be read out by its address; articles rarely
+// give one, so such pictures count as decoration.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+});
+
 export function sanitizeArticleHtml(html: string | null): string {
   return DOMPurify.sanitize(html ?? '', { FORBID_TAGS: ['form'] });
 }

@@ -18,7 +18,7 @@ const article = (id: string, imgUrl: string | null) =>
   new Blog(id, null, `文章${id}`, '<p>內文</p>', new Date(0), imgUrl);
 
 function mountList() {
-  render(<RootNavigator initialRoute="/home" onGenerateRoute={RouteGenerator.generateRoute} />);
+  render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
   // The tab shell is not in this test: the list is shown on a page of its own.
   void nav().push({ name: '/articles', build: () => <BlogListPage /> });
 }
@@ -38,7 +38,7 @@ describe('the article list', () => {
     expect(screen.getByRole('heading', { name: 'Pellory 推介' })).toBeTruthy();
 
     fireEvent.click(cards[1]);
-    await waitFor(() => expect(stackNames()).toEqual(['/', '/home', '/articles', '/blog']));
+    await waitFor(() => expect(stackNames()).toEqual(['/', '/articles', '/blog']));
     expect(await screen.findByTestId('blog-page')).toBeTruthy();
     expect(screen.getAllByRole('heading', { name: blogs[1].title })).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/helpers/routeGenerator';
 import { location } from '#/platform/location';
@@ -10,7 +10,13 @@ import { DataService } from '#/services/dataService';
 import { ShopListDisplayPreference, ViewMode } from '#/services/networkService';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
 import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
-import { PelloryMap, PERMISSION_NOTICE, SERVICE_NOTICE, SHOPS_FAILED } from './pelloryMap';
+import {
+  LOCATION_WAIT_MS,
+  PelloryMap,
+  PERMISSION_NOTICE,
+  SERVICE_NOTICE,
+  SHOPS_FAILED,
+} from './pelloryMap';
 
 const ctx = withAppOnServer();
 let gps: FakeLocation;
@@ -47,7 +53,7 @@ const criteria = (keyword = '') =>
 function mountMap(keyword = '') {
   const view = render(
     <SelectedShopProvider>
-      <RootNavigator initialRoute="/home" onGenerateRoute={RouteGenerator.generateRoute} />
+      <RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />
     </SelectedShopProvider>,
   );
   const page = (k: string) => <PelloryMap criteria={criteria(k)} />;
@@ -114,6 +120,22 @@ describe('a map whose shops cannot be fetched', () => {
     await waitFor(() => expect(markers().length).toBeGreaterThan(0));
     expect(screen.queryByRole('alert')).toBeNull();
     // A server start seeds the demo data: slower than a test's default on a busy machine.
+  }, 20000);
+});
+
+describe('a position that never comes', () => {
+  it('opens the map without it after a while, as with the service off', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      gps.getCurrentPosition = () => new Promise(() => undefined);
+      mountMap();
+      await waitFor(() => expect(spinner()).not.toBeNull());
+      await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS);
+      await waitFor(() => expect(markers().length).toBeGreaterThan(0));
+      expect((await screen.findByRole('alert')).textContent).toContain(SERVICE_NOTICE);
+    } finally {
+      vi.useRealTimers();
+    }
   }, 20000);
 });
 

@@ -33,13 +33,29 @@ export const WEB_PERMISSION_NOTE =
   '請在瀏覽器的網站設定中，允許此網站存取你的位置，然後重新載入頁面。';
 export const SHOPS_FAILED = '未能載入地圖上的商店，請稍後再試。';
 
-/** A position that cannot be read counts as a switched-off service: the map still opens. */
+/** How long the map waits for the phone's position before it opens without it. */
+export const LOCATION_WAIT_MS = 10_000;
+
+/**
+ * A position that cannot be read counts as a switched-off service: the map still opens. A
+ * browser may never answer a position request at all (it has no time limit of its own), so
+ * the map stops waiting after a while instead of spinning for good.
+ */
 async function currentLocation(): Promise<LocationResult> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      log.warn('no position in time; the map opens without it');
+      resolve(null);
+    }, LOCATION_WAIT_MS);
+  });
   try {
-    return await System.getCurrentLatLng();
+    return await Promise.race([System.getCurrentLatLng(), giveUp]);
   } catch (error) {
     log.warn('position not read', error);
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

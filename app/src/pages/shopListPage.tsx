@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,29 +12,19 @@ import { keyboard } from '#/platform/keyboard';
 import { appState } from '#/services/appState';
 import { logger } from '#/services/log';
 import type { Shop } from '#/services/records';
-import { ViewMode, type ShopListDisplayPreference } from '#/services/shopListDisplayPreference';
+import { ViewMode } from '#/services/shopListDisplayPreference';
 import { System } from '#/services/system';
 import { useShopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
 import { ShopListPageSkeleton } from '#/helpers/appPageSkeletons';
 import { useNotifier } from '#/helpers/notifier';
 import { AdCarousel } from './adCarousel';
+import { LazyPelloryMap as PelloryMap } from './pelloryMapLazy';
 import { LazyQRScannerPage as QRScannerPage } from './qrScannerLazy';
 import { openCategoryPopup } from './categoryPopup';
 import { ShopList } from './shopListRows';
 import { FILTER_DELAY_MS, ShopListState } from './shopListState';
 
 const log = logger('ShopListPage');
-
-/** Stands in for a screen until it is built. */
-function coming(page: string) {
-  return function Coming(props: Record<string, unknown>) {
-    return <Box data-page={page} data-props={JSON.stringify(props)} sx={{ height: '100%' }} />;
-  };
-}
-
-const PelloryMap = coming('PelloryMap') as (props: {
-  criteria: ShopListDisplayPreference;
-}) => ReactNode;
 
 export const EMPTY_TEXT = '找不到任何符合條件的商店';
 export const FAILED_TEXT = '未能載入商店，請稍後再試。';

@@ -137,7 +137,8 @@ export function ShopMapView({
       sx={{
         position: 'absolute',
         inset: 0,
-        '& .leaflet-container': { height: '100%', bgcolor: '#E8E4D8' },
+        // Leaflet's own font stack has no Chinese face.
+        '& .leaflet-container': { height: '100%', bgcolor: '#E8E4D8', fontFamily: 'inherit' },
       }}
     >
       <MapContainer

@@ -27,9 +27,9 @@ async function ownerShopId(): Promise<string> {
   return id;
 }
 
-/** The app with "/home" under the shop page, as when a shop is opened from the list. */
+/** The app with a page under the shop page, as when a shop is opened from the list. */
 async function openShop(id: string) {
-  render(<RootNavigator initialRoute="/home" onGenerateRoute={RouteGenerator.generateRoute} />);
+  render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
   void nav().pushNamed(`/shop/${id}`);
   await screen.findByTestId('shop-page');
 }
@@ -97,11 +97,11 @@ describe('the offer button', () => {
 
 describe('a shop that cannot be shown', () => {
   it.each([
-    ['opened from another page', false, ['/', '/home']],
+    ['opened from another page', false, ['/']],
     // As after a link at a cold start: the preload screen leaves the shop page alone.
     ['the only page', true, ['/home']],
-  ])('%s: "返回" goes back to the tabs', async (_, alone, stack) => {
-    render(<RootNavigator initialRoute="/home" onGenerateRoute={RouteGenerator.generateRoute} />);
+  ])('%s: "返回" leads to %j', async (_, alone, stack) => {
+    render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
     if (alone) void nav().pushNamedAndRemoveUntil('/shop/99999999', () => false);
     else void nav().pushNamed('/shop/99999999');
     // The server's refusal is shown first.

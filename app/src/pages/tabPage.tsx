@@ -19,18 +19,10 @@ import {
 import { initFirebaseNoti, initLocalNoti, registerNotification } from '#/helpers/notifications';
 import { useNotifier } from '#/helpers/notifier';
 import { AccountPage } from './accountPage';
+import { BlogListPage } from './blogListPage';
 import { ShopListPage } from './shopListPage';
 
 const log = logger('TabPage');
-
-/** Stands in a tab until its screen is built. */
-function comingTab(page: string) {
-  return function ComingTab() {
-    return <Box data-page={page} sx={{ width: '100%', height: '100%' }} />;
-  };
-}
-
-const BlogListPage = comingTab('BlogListPage');
 
 const TAB_BAR_HEIGHT = 60;
 const UNSELECTED = '#9E9E9E';
