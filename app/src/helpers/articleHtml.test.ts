@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { launcher } from '#/platform/launcher';
 import { FakeLauncher } from '#/platform/launcher.fake';
 import { openTappedLinkOutside, sanitizeArticleHtml } from './articleHtml';
@@ -53,7 +53,6 @@ describe('a tap in an article body', () => {
     opened = new FakeLauncher();
     launcher.use(opened);
   });
-  afterEach(() => launcher.reset());
 
   it.each([
     ['https://pellory.app/a', ['https://pellory.app/a']],

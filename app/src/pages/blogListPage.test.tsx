@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { Blog } from '#/services/records';
-import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import { BlogListPage, headerPicture, LIST_LOGO, LOAD_FAILED, NO_ARTICLES } from './blogListPage';
 
 const ctx = withAppOnServer();

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
-import { RouteGenerator } from '#/helpers/routeGenerator';
+import { RouteGenerator } from '#/routeGenerator';
 import { location } from '#/platform/location';
 import { FakeLocation } from '#/platform/location.fake';
 import { appState } from '#/services/appState';
 import { DataService } from '#/services/dataService';
 import { ShopListDisplayPreference, ViewMode } from '#/services/networkService';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
-import { nav, stackNames, withAppOnServer } from '../../test/support/appOnServer';
+import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
 import {
   LOCATION_WAIT_MS,
   PelloryMap,
@@ -28,8 +28,6 @@ beforeEach(() => {
   appState.refreshMap = true;
   appState.noGpsSnackbarShowed = false;
 });
-
-afterEach(() => location.reset());
 
 // jsdom lays nothing out; Leaflet draws only the markers inside the map's size, so the map
 // gets a phone's.

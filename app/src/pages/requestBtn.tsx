@@ -12,9 +12,6 @@ import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { dialogColors, System } from '#/services/system';
 import { WideButton } from '#/helpers/ui';
-import { logger } from '#/services/log';
-
-const log = logger('RequestBtn');
 
 const log = logger('RequestBtn');
 

@@ -145,7 +145,6 @@ describe('the shop rows', () => {
     expect(fakeMaps.shown).toEqual([
       { app: 'google', position: { latitude: 22.3, longitude: 114.17 }, title: '測試小店' },
     ]);
-    maps.reset();
   });
 
   it('does not open a web address of another scheme', () => {

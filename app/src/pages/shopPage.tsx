@@ -21,9 +21,6 @@ import { CollapsingHeader, HeaderScrollArea } from '#/helpers/pictureHeader';
 import { ClosePageBtn, ListIconButton, TagList, WideButton } from '#/helpers/ui';
 import { RequestBtn } from './requestBtn';
 import { ShopPhotos } from './shopPhotos';
-import { logger } from '#/services/log';
-
-const log = logger('ShopPage');
 
 const log = logger('ShopPage');
 
