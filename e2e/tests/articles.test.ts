@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../server/src/db/index.js';
 import { seriousViolations } from '../support/axe.js';
 import { journeys, stack, waitForStack } from '../support/journeys.js';
 
@@ -31,16 +31,15 @@ async function serverWithArticle(title: string, html: string): Promise<void> {
   dataDir = await mkdtemp(path.join(tmpdir(), 'pellory-articles-'));
   const file = path.join(dataDir, 'pellory.db');
   await ctx.backend.restart({ DATABASE_URL: `sqlite:${file}` });
-  const db = new Database(file);
+  const { db, close } = await openDatabase(`sqlite:${file}`);
   try {
-    const { img_name } = db.prepare('SELECT img_name FROM blogs LIMIT 1').get() as {
-      img_name: string;
-    };
-    db.prepare(
-      'INSERT INTO blogs (writer, title, text, img_name, updated_at) VALUES (?, ?, ?, ?, ?)',
-    ).run('測試', title, html, img_name, new Date().toISOString());
+    const { img_name } = await db.selectFrom('blogs').select('img_name').executeTakeFirstOrThrow();
+    await db
+      .insertInto('blogs')
+      .values({ writer: '測試', title, text: html, img_name, updated_at: new Date().toISOString() })
+      .execute();
   } finally {
-    db.close();
+    await close();
   }
 }
 
