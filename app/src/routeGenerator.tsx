@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { AddCreditPage } from '#/pages/addCreditPage';
 import { InboxPage } from '#/pages/inboxPage';
-import { BlogPage } from '#/pages/blogPage';
 import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
 import { ShopPage } from '#/pages/shopPage';
 import { TabPage } from '#/pages/tabPage';
 import { TransactionHistoryPage } from '#/pages/transactionHistoryPage';
+import { BlogPage } from '#/pages/blogPage';
 import { setOfferRequestsPage } from '#/helpers/common';
 import { onResetAll } from '#/services/singleton';
 import { Blog } from '#/services/records';
