@@ -69,6 +69,10 @@ describe('buying credits in Chromium on the operator payment page', () => {
     await payment.waitForTimeout(500);
     expect(await payment.getByText('付款成功').count()).toBe(0);
     expect(await credits()).toBe(before + 10);
+    await payment.getByRole('tab', { name: '我的帳戶' }).click();
+    await expect
+      .poll(() => payment.getByTestId('credit-row').innerText())
+      .toContain(`${before + 10}`);
 
     // Back to the payment page: a new form, and the finished payment is not made again.
     await payment.goBack();
@@ -91,6 +95,26 @@ describe('buying credits in Chromium on the operator payment page', () => {
 
     await payment.getByRole('button', { name: '關閉' }).click();
     await waitForStack(payment, ['/home']);
+  });
+
+  it('the account screen opens the purchase as a dialog: the row’s stays, the add button’s goes on a tap outside', async () => {
+    const page = await ctx.open();
+    await logInThroughUi(page, 'owner');
+    await page.getByRole('tab', { name: '我的帳戶' }).click();
+    const outside = async () => {
+      await page.getByRole('heading', { name: '過去10次點數交易記錄' }).waitFor();
+      await page.mouse.click(5, 5);
+      await page.waitForTimeout(300);
+      return page.getByRole('heading', { name: '購買點數' }).count();
+    };
+    await page.getByTestId('credit-row').click();
+    expect(await outside()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: '關閉' }).click();
+    await page.getByRole('heading', { name: '購買點數' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '購買點數' }).click();
+    expect(await outside()).toBe(0);
   });
 
   it('without a payment provider the page says so before anything is chosen', async () => {

@@ -70,6 +70,28 @@ async function logOut(page: Page): Promise<void> {
   await confirm.getByRole('button', { name: '確定' }).click();
 }
 
+/** The owner's way to the offer requests page: the account tab, then "檢閱". */
+async function openRequests(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的帳戶' }).click();
+  await page.getByText('檢閱', { exact: true }).click();
+  // Not by its heading: a failure dialog over the page may already hide it from the tree.
+  await page.locator('[data-page="TransactionHistoryPage"]').waitFor();
+}
+
+const waitingRows = (page: Page) =>
+  page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: /^待批請求/ }) })
+    .getByTestId('transaction');
+
+/** Declines the first waiting request and sees the list shrink by one. */
+async function declineFirst(page: Page): Promise<void> {
+  await waitingRows(page).first().waitFor();
+  const count = await waitingRows(page).count();
+  await waitingRows(page).first().getByRole('button', { name: '拒絕' }).click();
+  await expect.poll(() => waitingRows(page).count(), { timeout: 15000 }).toBe(count - 1);
+}
+
 const SCREENS: ScreenRow[] = [
   {
     name: 'preload screen',
@@ -197,6 +219,42 @@ const SCREENS: ScreenRow[] = [
         await inboxItems(page).nth(39).waitFor();
       }
       expect(await inboxItems(page).count()).toBeGreaterThanOrEqual(20);
+    },
+  },
+  {
+    name: 'offer requests page',
+    route: '/home',
+    as: 'owner',
+    ready: (page) => page.getByRole('tab', { name: '我的帳戶' }).waitFor(),
+    calls: [
+      { method: 'GET', path: '/user', action: 'getHists', trigger: openRequests },
+      {
+        method: 'POST',
+        path: '/shop',
+        action: 'replyRequest',
+        trigger: async (page) => {
+          await openRequests(page);
+          await waitingRows(page).first().getByRole('button', { name: '拒絕' }).click();
+        },
+      },
+    ],
+    recover: async (page) => {
+      // Nothing answered: "重試". A refusal: an empty list, which a pull reloads. A reply:
+      // the page has reloaded, and the owner answers again.
+      const retry = page.getByRole('button', { name: '重試' });
+      const empty = page.getByText('找不到任何優惠使用記錄');
+      const settled = async () =>
+        (await retry.count()) + (await empty.count()) + (await waitingRows(page).count()) > 0;
+      await expect.poll(settled).toBe(true);
+      if (await retry.count()) await retry.click();
+      if (await empty.count()) {
+        const box = (await page.getByTestId('history-list').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
+        await page.mouse.up();
+      }
+      await declineFirst(page);
     },
   },
 ];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -67,13 +67,15 @@ function Notice({ onRetry }: { onRetry: () => void }) {
 export interface AddCreditPageProps {
   /** "okay" or "failed" when the payment page sent the user back; anything else is ignored. */
   result?: string;
+  /** The id its title carries, for a dialog that is named by it. */
+  titleId?: string;
 }
 
 /**
  * The credit packages on sale, with the way to the operator's payment page, and the shop's
  * recent purchases. The same panel is shown as a page and inside a dialog.
  */
-export function AddCreditPage({ result }: AddCreditPageProps) {
+export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
   const theme = useTheme();
   const [packages, setPackages] = useState<Package[] | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
@@ -235,7 +237,7 @@ export function AddCreditPage({ result }: AddCreditPageProps) {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
+          <Typography id={titleId} component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             購買點數
           </Typography>
           <IconButton edge="end" aria-label="關閉" onClick={close}>
@@ -254,9 +256,11 @@ export function AddCreditPage({ result }: AddCreditPageProps) {
 
 function AddCreditDialog({ dismissible }: { dismissible: boolean }) {
   const navigator = useNavigator();
+  const titleId = useId();
   return (
     <Dialog
       open
+      aria-labelledby={titleId}
       // Drawn inside its stack entry, as every dialog of the app is, so it stays in the phone
       // column; a tap outside closes it only where the caller allows it.
       disablePortal
@@ -266,7 +270,7 @@ function AddCreditDialog({ dismissible }: { dismissible: boolean }) {
         paper: { sx: { borderRadius: '30px', height: '80%', m: 2, width: 'calc(100% - 32px)' } },
       }}
     >
-      <AddCreditPage />
+      <AddCreditPage titleId={titleId} />
     </Dialog>
   );
 }

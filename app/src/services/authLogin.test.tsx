@@ -45,8 +45,9 @@ describe('AuthService.login', () => {
     expect(auth.user?.phoneNo).toBe(demoMember.phoneNo);
     const token = auth.user?.token ?? '';
     expect(await pendingCount(token)).toBe(200);
-    await waitFor(() => expect(secure.values.get(LOGIN_TOKEN_KEY)).toBe(token));
-    await waitFor(() => expect(prefs.values.has(PrefKeys.user)).toBe(true));
+    // Stored by the time the login is reported: a restart right after it keeps the login.
+    expect(secure.values.get(LOGIN_TOKEN_KEY)).toBe(token);
+    expect(prefs.values.has(PrefKeys.user)).toBe(true);
     expect(prefs.values.get(PrefKeys.user)).not.toContain(token);
     await waitFor(() => expect(prefs.values.has(PrefKeys.registerTime)).toBe(false));
     expect(prefs.values.has(PrefKeys.forgetTime)).toBe(false);

@@ -107,7 +107,9 @@ export class AuthServiceImpl {
     if (loginInfo === null) throw new LoginRefused();
     const user = User.fromJson(loginInfo);
     this.state.setUser(user);
-    this.startStoringLogin(user);
+    // Waited for: a login the app reports before it is stored is lost if the app is closed
+    // (or the page reloaded) at once. A failed store still leaves this run logged in.
+    await this.storeLogin(user).catch((error: unknown) => log.warn('login not stored', error));
     this.forgetSmsWaits();
     this.state.setStatus(LoginStatus.LoggedIn);
   }
