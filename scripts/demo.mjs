@@ -1,7 +1,8 @@
-// Starts the demo: the server on an embedded SQLite file with the demo data set, and the app's
-// development server. Both stop together on Ctrl-C.
-import { spawn } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
+// Starts the demo: the server on an embedded SQLite file with the demo data set, and the built
+// app served as production serves it (built again first when its sources changed). Both stop
+// together on Ctrl-C. `npm run dev` is Vite's development server, for work on the app.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -21,6 +22,63 @@ const demoEnv = readEnvFile(path.join(root, 'server', '.env.demo'));
 const serverEnv = { ...demoEnv, ...process.env };
 const appPort = process.env.APP_PORT ?? '8100';
 const serverPort = serverEnv.PORT ?? '3000';
+// Both listen where the demo env file says (this machine only) unless HOST says otherwise:
+// the demo serves known passwords and everybody's SMS codes.
+const host = serverEnv.HOST;
+const probeHost = !host || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+
+/** The latest change under `file` (a file or a folder), in ms. */
+function newest(file) {
+  if (!existsSync(file)) return 0;
+  const info = statSync(file);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(0, ...readdirSync(file).map((name) => newest(path.join(file, name))));
+}
+
+const appDir = path.join(root, 'app');
+const stampFile = path.join(root, 'node_modules', '.cache', 'pellory-demo-build.json');
+
+/**
+ * Builds the app unless the last demo build is newer than every source and was made with the
+ * same VITE_* settings (a test build in app/dist talks to another port, so it never counts).
+ */
+function ensureAppBuilt() {
+  const settings = JSON.stringify(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('VITE_'))
+      .sort(),
+  );
+  const sources = ['src', 'public', 'index.html', '.env', 'vite.config.ts', 'package.json'];
+  const changed = Math.max(...sources.map((name) => newest(path.join(appDir, name))));
+  try {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    if (
+      stamp.settings === settings &&
+      stamp.builtAt > changed &&
+      existsSync(path.join(appDir, 'dist', 'index.html'))
+    ) {
+      return;
+    }
+  } catch {
+    // No demo build yet.
+  }
+  console.log('[demo] building the app...');
+  const npm = process.env.npm_execpath;
+  const build = npm
+    ? spawnSync(process.execPath, [npm, 'run', 'build', '-w', 'app'], {
+        cwd: root,
+        stdio: 'inherit',
+      })
+    : spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', shell: true });
+  if (build.status !== 0) {
+    console.log('[demo] the app did not build');
+    process.exit(1);
+  }
+  mkdirSync(path.dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now() }));
+}
+
+ensureAppBuilt();
 
 const children = [];
 function start(name, cmd, args, opts) {
@@ -46,15 +104,15 @@ start('server', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
   env: serverEnv,
 });
-start('app', process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')], {
-  cwd: path.join(root, 'app'),
-  env: { ...process.env, APP_PORT: appPort },
+start('app', process.execPath, ['--import', 'tsx', 'src/static/serveApp.ts'], {
+  cwd: path.join(root, 'server'),
+  env: { ...process.env, APP_PORT: appPort, HOST: host },
 });
 
 async function waitForServer() {
   for (let i = 0; i < 120; i++) {
     try {
-      const res = await fetch(`http://localhost:${serverPort}/version`);
+      const res = await fetch(`http://${probeHost}:${serverPort}/version`);
       if (res.ok) return true;
     } catch {
       // not up yet

@@ -1,0 +1,159 @@
+import { createReadStream, existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import path from 'node:path';
+
+/**
+ * The built web app as production serves it: its files, index.html for every other path (the
+ * app reads deep links from the path it was opened at), and the security headers below. One
+ * small module on purpose: precompressed files and cache rules belong here when they come.
+ */
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The app settings the policy is made from (the same `VITE_*` values the build was made with). */
+export interface AppOrigins {
+  apiBaseUrl: string;
+  geocodingUrl?: string;
+  mapTileUrl?: string;
+  /** Firebase web configuration (JSON text); empty when pushes come from our own server. */
+  firebaseConfig?: string;
+}
+
+/** `https://{s}.tile.example.org/{z}/{x}/{y}.png` → `https://*.tile.example.org`. */
+export function originOf(url: string | undefined): string | null {
+  if (!url) return null;
+  try {
+    const wildcard = url.replace(/\{s\}\./, 'subdomain-placeholder.');
+    const origin = new URL(wildcard).origin;
+    return origin === 'null' ? null : origin.replace('subdomain-placeholder.', '*.');
+  } catch {
+    return null;
+  }
+}
+
+// What the Firebase web SDK talks to for tokens and registration (pushes arrive through the
+// browser's own push service, which needs no entry here).
+const FIREBASE_ORIGINS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+  'https://fcm.googleapis.com',
+];
+
+/**
+ * Scripts only from the app's own origin (no inline script: the build has none); connections
+ * to the API, the geocoding endpoint and Firebase when configured; pictures from the API, the
+ * tile server, blob: and data: (cached pictures, QR codes); inline styles, which the UI kit
+ * injects at run time; and no page may frame the app.
+ */
+export function contentSecurityPolicy(app: AppOrigins): string {
+  const api = originOf(app.apiBaseUrl);
+  const geocoding = originOf(app.geocodingUrl);
+  const tiles = originOf(app.mapTileUrl);
+  const firebase = app.firebaseConfig?.trim() ? FIREBASE_ORIGINS : [];
+  const list = (...items: (string | null)[]) => [...new Set(items.filter(Boolean))].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", api, tiles, 'blob:', 'data:')}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", api, geocoding, ...firebase)}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(app: AppOrigins): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(app),
+    'x-content-type-options': 'nosniff',
+    // Older browsers that do not read frame-ancestors.
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': 'camera=(self), geolocation=(self), microphone=(), payment=()',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function send(res: ServerResponse, status: number, headers: Record<string, string>, body = '') {
+  res.writeHead(status, headers).end(body);
+}
+
+export interface AppServerOptions {
+  /** The built app (app/dist). */
+  root: string;
+  origins: AppOrigins;
+}
+
+/** A Node HTTP server for the built app; listening is the caller's. */
+export function createAppServer({ root, origins }: AppServerOptions): Server {
+  const base = path.resolve(root);
+  const index = path.join(base, 'index.html');
+  const headers = securityHeaders(origins);
+  if (!existsSync(index)) throw new Error(`${index} is missing: build the app first.`);
+  return createServer((req, res) => {
+    void (async () => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        send(res, 405, { ...headers, allow: 'GET, HEAD' });
+        return;
+      }
+      let pathname = '/';
+      try {
+        pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
+      } catch {
+        // An undecodable path is just another unknown path: it gets the app.
+      }
+      const wanted = path.resolve(base, `.${pathname}`);
+      // Nothing outside the app's folder is ever served, whatever the path says.
+      const inside = wanted === base || wanted.startsWith(base + path.sep);
+      const file = inside && !pathname.includes('\0') && (await isFile(wanted)) ? wanted : index;
+      const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      // The shell must be asked for anew so a new build reaches the next start.
+      const fileHeaders = { ...headers, 'content-type': type, 'cache-control': 'no-cache' };
+      if (req.method === 'HEAD') return send(res, 200, fileHeaders);
+      const stream = createReadStream(file);
+      stream.once('open', () => {
+        res.writeHead(200, fileHeaders);
+        stream.pipe(res);
+      });
+      stream.once('error', () => {
+        if (res.headersSent) res.destroy();
+        else
+          send(res, 404, { ...headers, 'content-type': 'text/plain; charset=utf-8' }, 'not found');
+      });
+    })().catch(() => {
+      if (!res.headersSent) send(res, 500, headers);
+      else res.destroy();
+    });
+  });
+}
