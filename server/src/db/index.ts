@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
+import { retryTransactions } from './resilience.js';
 import type { Database, Db, Dialect } from './schema.js';
 
 export interface DbHandle {
@@ -66,10 +67,20 @@ async function openPostgres(url: string): Promise<DbHandle> {
   }
   // Integers stay JavaScript numbers (counts, credits and ids here never exceed 2^53).
   pg.types.setTypeParser(20, (v: string) => Number(v));
-  const pool = new pg.Pool({ connectionString: parsed.toString(), max: 10 });
+  // A database that cannot be reached must fail the request in seconds (503), not hold it.
+  const pool = new pg.Pool({
+    connectionString: parsed.toString(),
+    max: 10,
+    connectionTimeoutMillis: 5000,
+  });
   // An idle connection that the database drops is replaced on next use; without a listener
   // its error event would end the process.
   pool.on('error', () => undefined);
+  // So would one dropped while checked out: the pool listens only to idle ones. The query in
+  // flight fails on its own (and a read is asked again, see http/actions).
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   if (schema) {
     // Set on every connection, the one that creates the schema included.
     pool.on('connect', (client) => {
@@ -78,6 +89,8 @@ async function openPostgres(url: string): Promise<DbHandle> {
     await ensureSchema(pool, schema);
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Concurrent writers here can deadlock each other (a give-up racing an accept).
+  retryTransactions(db);
   if (schema) await sql`SELECT 1`.execute(db); // the first connection has its search_path
   return {
     db,

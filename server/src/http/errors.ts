@@ -1,6 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseAway, isRetryableConflict } from '../db/resilience.js';
 import { ApiError } from '../lib/errors.js';
+
+/** Seconds a client is asked to wait while the database is out of reach. */
+const RETRY_AFTER_SECONDS = 2;
+export const DATABASE_AWAY_MESSAGE = '系統暫時未能連接資料庫，請稍後再試。';
+export const BUSY_MESSAGE = '系統繁忙，請稍後再試。';
 
 /** How much of an oversize body is read and thrown away so its sender can hear the 413. */
 const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -61,6 +67,12 @@ export function installErrorHandling(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       // Broken JSON, an empty JSON body and the like.
       return reply.code(status).send({ msg: '請求格式不正確。' });
+    }
+    // Passing states, not faults: the same request can succeed in a moment.
+    if (isDatabaseAway(err) || isRetryableConflict(err)) {
+      req.log.warn({ err }, 'database unavailable');
+      const msg = isRetryableConflict(err) ? BUSY_MESSAGE : DATABASE_AWAY_MESSAGE;
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ msg });
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ msg: '伺服器發生錯誤，請稍後再試。' });
