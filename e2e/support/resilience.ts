@@ -208,9 +208,12 @@ export async function waitForFailureMessage(
 /** Closes the message dialog, if the message is one ("確定"); alerts on the page stay. */
 export async function dismissMessage(page: Page): Promise<void> {
   const ok = page.getByRole('dialog').getByRole('button', { name: '確定', exact: true });
-  if (await ok.count()) {
-    await ok.first().click();
-    await ok.first().waitFor({ state: 'detached' });
+  // Dialogs stack (a later call's message can come over the first one): only the one on top,
+  // the last on the page, can be tapped, and each is closed in turn.
+  for (let count = await ok.count(), round = 0; count > 0 && round < 5; round++) {
+    await ok.nth(count - 1).click();
+    await expect.poll(() => ok.count()).toBeLessThan(count);
+    count = await ok.count();
   }
 }
 
