@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, type AppSession } from './app.js';
 import { E2E_API_URL } from './backend.js';
 import { waitForStack, type Visit } from './journeys.js';
+import type { ScreenRow } from './resilience.js';
 
 /** The seeded owner of "Pellory 示範咖啡店". */
 export { demoOwner } from './backend.js';
@@ -108,3 +109,77 @@ export async function visitPrepared(
   await page.goto(`${session.app.url}/`);
   return { context, page };
 }
+
+const shopRows = (page: Page) => page.locator('[data-shop-id]');
+const searchField = (page: Page) => page.getByRole('textbox', { name: '搜尋商店' });
+
+/** The shop list is up with rows a user can tap. */
+async function rowsShown(page: Page): Promise<void> {
+  await shopRows(page).first().waitFor();
+}
+
+/** The list has also had its own second look at the first page, 500 ms after it opened. */
+async function listSettled(page: Page): Promise<void> {
+  await rowsShown(page);
+  await page.waitForTimeout(1000);
+  await rowsShown(page);
+}
+
+/**
+ * Once the backend answers again, the user gets shops back: "重試" where the list offers it,
+ * otherwise a search typed anew (the one that was refused found nothing to show).
+ */
+async function searchAgain(page: Page): Promise<void> {
+  const ok = page.getByRole('dialog').getByRole('button', { name: '確定', exact: true });
+  // Both searches of the first seconds may have been refused, each with its own message.
+  while (await ok.count()) await ok.first().click();
+  const retry = page.getByRole('button', { name: '重試' });
+  if (await retry.count()) {
+    await retry.click();
+  } else {
+    await searchField(page).fill('');
+    await searchField(page).fill('示範');
+  }
+  await rowsShown(page);
+}
+
+const lazyFilter = { method: 'GET', path: '/shop', action: 'lazyFilter' } as const;
+
+/** The home screen's rows for the resilience table. */
+export const homeScreens: ScreenRow[] = [
+  {
+    name: 'shop list',
+    route: '/',
+    as: 'member',
+    // The list asks for its first page twice as it opens; the later answer is the one shown,
+    // so that is the one broken.
+    calls: [{ ...lazyFilter, skip: 1 }],
+    wentOn: async (page) => (await shopRows(page).count()) > 0,
+    recover: searchAgain,
+  },
+  {
+    name: 'shop list search, paging and filter',
+    route: '/',
+    as: 'member',
+    ready: listSettled,
+    calls: [
+      { ...lazyFilter, trigger: (page) => searchField(page).fill('示範') },
+      {
+        ...lazyFilter,
+        trigger: (page) =>
+          page.getByTestId('shop-list').evaluate((e) => e.scrollTo(0, e.scrollHeight)),
+      },
+      {
+        ...lazyFilter,
+        trigger: async (page) => {
+          await page.getByRole('button', { name: '篩選商店' }).click();
+          const popup = page.getByRole('dialog', { name: '商店顯示' });
+          await popup.getByRole('button', { name: '油尖旺區' }).click();
+          await popup.getByRole('button', { name: '套用' }).click();
+        },
+      },
+    ],
+    wentOn: async (page) => (await shopRows(page).count()) > 0,
+    recover: searchAgain,
+  },
+];

@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../support/backend.js';
 import { journeys, loginForm, stack, waitForStack } from '../support/journeys.js';
+import { homeScreens } from '../support/home.js';
 import {
   callName,
   checkScreen,
@@ -257,6 +258,7 @@ const SCREENS: ScreenRow[] = [
       await declineFirst(page);
     },
   },
+  ...homeScreens,
 ];
 
 const ctx = journeys();

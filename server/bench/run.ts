@@ -10,10 +10,8 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { dropSchema, openDatabase } from '../src/db/index.js';
-import type { BasicInfo } from '../src/domain/shopBasic.js';
-import { BRANDS, CATEGORIES, DISTRICTS, SHOP_KINDS } from '../src/seed/data.js';
-import { rng } from '../src/seed/images.js';
-import { insertReference, publishedShop } from '../src/seed/index.js';
+import { CATEGORIES, DISTRICTS } from '../src/seed/data.js';
+import { fillShops } from './fillShops.js';
 
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -29,7 +27,7 @@ async function main() {
   }
   const handle = await openDatabase(url);
   const t0 = performance.now();
-  await fill(handle.db);
+  await fillShops(handle.db, SHOPS);
   console.log(
     `filled ${SHOPS} shops in ${((performance.now() - t0) / 1000).toFixed(1)} s (${handle.dialect})`,
   );
@@ -117,58 +115,6 @@ async function main() {
   }
   await handle.close();
   await rm(dir, { recursive: true, force: true });
-}
-
-async function fill(db: Awaited<ReturnType<typeof openDatabase>>['db']) {
-  const rand = rng(7);
-  const pick = <T>(l: T[]) => l[Math.floor(rand() * l.length)];
-  await insertReference(
-    db,
-    CATEGORIES.map((_, i) => `cat${i}.png`),
-  );
-  const now = new Date().toISOString();
-  const BATCH = 500;
-  for (let start = 0; start < SHOPS; start += BATCH) {
-    const n = Math.min(BATCH, SHOPS - start);
-    await db.transaction().execute(async (trx) => {
-      const users = await trx
-        .insertInto('users')
-        .values(
-          Array.from({ length: n }, (_, j) => ({
-            phone_no: String(10_000_000 + start + j),
-            password_hash: '!',
-            name: null,
-            role: 'shop' as const,
-            draw_credits: 0,
-            promo_code: `B${start + j}`,
-            created_at: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      const shops = users.map(({ id }, j) => {
-        const d = DISTRICTS[(start + j) % DISTRICTS.length];
-        const cat = pick(CATEGORIES);
-        const kind = SHOP_KINDS[cat];
-        const basic: BasicInfo = {
-          name: `${pick(BRANDS)}${pick(kind.kinds)}${start + j}`,
-          shopPhoneNo: '23456789',
-          district: d.name,
-          address: d.streets.length ? `${pick(d.streets)}${1 + Math.floor(rand() * 300)}號` : '',
-          lat: d.streets.length ? d.lat + (rand() - 0.5) * 0.01 : null,
-          long: d.streets.length ? d.lng + (rand() - 0.5) * 0.01 : null,
-          shopUrl: '',
-          cats: [cat],
-        };
-        return publishedShop(id, basic, pick(kind.offers), kind.about, [], 0, now);
-      });
-      await trx.insertInto('shops').values(shops).execute();
-      await trx
-        .insertInto('shop_cats')
-        .values(shops.map((s) => ({ shop_id: s.id, cat_name: JSON.parse(s.cats)[0] as string })))
-        .execute();
-    });
-  }
 }
 
 await main();
