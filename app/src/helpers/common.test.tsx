@@ -13,11 +13,11 @@ import { UserType } from '#/services/records';
 import { RootNavigator, type StackController } from './navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { notiDirectTo, updateBadge } from './common';
-import { NOTIFICATION_CHANNEL, resetInitialMessage } from './notifications';
+import { NOTIFICATION_CHANNEL } from './notifications';
 import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
+import { demoAccounts } from '#test/support/demoAccounts';
 
 const ctx = withAppOnServer();
-const owner = { phoneNo: '51234567', password: 'shop12345' };
 /** The demo owner's waiting requests in the seeded data. */
 const OWNER_PENDING = 3;
 
@@ -30,8 +30,6 @@ beforeEach(() => {
   notes = new FakeLocalNotifications();
   badge.use(badgeFake);
   localNotifications.use(notes);
-  appState.requestValueNotifier.value = 0;
-  resetInitialMessage();
   const real = http.current();
   const counted = <T,>(p: Promise<T>) => {
     inFlight++;
@@ -45,12 +43,10 @@ beforeEach(() => {
 afterEach(async () => {
   // The home screen's loads (banners and their pictures) finish before the server closes.
   await waitFor(() => expect(inFlight).toBe(0));
-  http.reset();
-  badge.reset();
-  localNotifications.reset();
 });
 
-const logInOwner = () => AuthService().login(owner.phoneNo, owner.password);
+const logInOwner = () =>
+  AuthService().login(demoAccounts.owner.phoneNo, demoAccounts.owner.password);
 
 describe('updateBadge', () => {
   it.each([

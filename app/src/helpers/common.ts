@@ -3,7 +3,8 @@ import { badge } from '#/platform/badge';
 import { push, type PushMessage } from '#/platform/push';
 import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { appState, ObservableValue } from '#/services/appState';
-import { AuthService, LoginStatus } from '#/services/authService';
+import { AuthService } from '#/services/authService';
+import { LoginState, LoginStatus } from '#/services/loginState';
 import { logger } from '#/services/log';
 import { NetworkService } from '#/services/networkService';
 import { settings } from '#/services/settings';
@@ -38,7 +39,7 @@ export const ACCOUNT_TAB = 2;
 
 /** (Re)makes `tabCtrl`: three tabs for a logged-in user, two for a guest. */
 export function initTabCtrl(initialIndex = 0): TabController {
-  const loggedIn = AuthService().loginStatus === LoginStatus.LoggedIn;
+  const loggedIn = LoginState().status === LoginStatus.LoggedIn;
   const ctrl = new TabController(loggedIn ? 3 : 2, initialIndex);
   tabCtrl.value = ctrl;
   return ctrl;
@@ -59,11 +60,6 @@ export function updateStatusBar(index: number): void {
     () => void statusBar.setStyle(index === ACCOUNT_TAB ? ACCOUNT_TAB_BAR : LIST_TABS_BAR),
     1,
   );
-}
-
-/** Forgets the status bar's last tab, as at the start of the process. */
-export function resetStatusBarTab(): void {
-  prevPageIndex = -1;
 }
 
 let offerRequestsPage: () => ReactNode = () => null;
@@ -106,7 +102,7 @@ export async function notiDirectTo(type: unknown, target: unknown): Promise<void
 export async function updateBadge(count?: number): Promise<void> {
   try {
     const supported = await badge.isSupported();
-    if (AuthService().loginStatus !== LoginStatus.LoggedIn) return;
+    if (LoginState().status !== LoginStatus.LoggedIn) return;
     if (supported) {
       await badge.set(count ?? (await NetworkService().getPendingRequestsCount()));
     } else {
@@ -138,3 +134,8 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
 }
 
 export { startPush };
+
+onResetAll(() => {
+  tabCtrl.value = null;
+  prevPageIndex = -1;
+});

@@ -2,6 +2,7 @@ import { localNotifications, type NotificationChannel } from '#/platform/localNo
 import { push, type PushMessage } from '#/platform/push';
 import { appState } from '#/services/appState';
 import { logger } from '#/services/log';
+import { onResetAll } from '#/services/singleton';
 import { initTabCtrl, notiDirectTo } from './common';
 
 const log = logger('Noti');
@@ -92,10 +93,9 @@ function onForegroundNotification(payload: string | null): void {
 // new login, say) must not open it again.
 let initialMessageTaken = false;
 
-/** Forgets that the launch message was routed, as at the start of the process. */
-export function resetInitialMessage(): void {
+onResetAll(() => {
   initialMessageTaken = false;
-}
+});
 
 /** Wires the push service to the tab shell; returns the function that detaches it again. */
 export function initFirebaseNoti(): () => void {

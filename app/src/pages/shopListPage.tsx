@@ -16,6 +16,7 @@ import { ViewMode } from '#/services/shopListDisplayPreference';
 import { System } from '#/services/system';
 import { useShopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
 import { ShopListPageSkeleton } from '#/helpers/appPageSkeletons';
+import { createAnimatedRoute } from '#/helpers/navigator';
 import { useNotifier } from '#/helpers/notifier';
 import { AdCarousel } from './adCarousel';
 import { LazyPelloryMap as PelloryMap } from './pelloryMapLazy';
@@ -127,12 +128,7 @@ export function ShopListPage() {
         <IconButton
           aria-label="掃描二維碼"
           sx={{ color: '#FFFFFF' }}
-          onClick={() =>
-            void System.navKey.current?.push({
-              transition: 'slide',
-              build: () => <QRScannerPage />,
-            })
-          }
+          onClick={() => void System.navKey.current?.push(createAnimatedRoute(<QRScannerPage />))}
         >
           <QrCodeScannerIcon />
         </IconButton>

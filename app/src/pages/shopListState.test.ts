@@ -16,8 +16,6 @@ let state: ShopListState | null = null;
 afterEach(() => {
   state?.dispose();
   state = null;
-  appState.shopListBuilt = false;
-  appState.shopListFirstBuild = true;
 });
 
 /** A list page on the real server; `searches` are the pages asked for, with their keyword. */
