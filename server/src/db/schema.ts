@@ -87,7 +87,7 @@ export interface ShopsTable {
   /** Sort keys: position of the first category and of the district in their reference lists. */
   cat_pos: number;
   district_pos: number;
-  /** Lower-cased name, address, offer, description, district and categories. */
+  /** Name, address, offer, description, district and categories, folded for search. */
   search_text: string;
   created_at: string;
   updated_at: string;

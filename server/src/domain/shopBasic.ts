@@ -1,4 +1,5 @@
 import type { Db, ShopsTable } from '../db/schema.js';
+import { shopSearchText } from './searchFold.js';
 
 export const ONLINE_DISTRICT = '網店';
 
@@ -43,10 +44,9 @@ export function sameBasic(a: BasicInfo, b: BasicInfo): boolean {
   );
 }
 
+/** What a keyword is looked up in, folded as keywords are (the shown texts stay as stored). */
 export function searchText(basic: BasicInfo, offer: string, desc: string): string {
-  return [basic.name, basic.address, offer, desc, basic.district, ...basic.cats]
-    .join('\n')
-    .toLowerCase();
+  return shopSearchText({ ...basic, offer, desc });
 }
 
 /** Sort keys: the reference position of the first category and of the district. */

@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../lib/errors.js';
+import { foldForSearch } from './searchFold.js';
 import { shopJson } from './shopRecords.js';
 
 export const SHOP_PAGE = 20;
@@ -43,7 +44,7 @@ export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | nu
       ),
     );
   }
-  const keyword = (c.keyword ?? '').trim().toLowerCase();
+  const keyword = foldForSearch((c.keyword ?? '').trim());
   if (keyword !== '') q = q.where(keywordMatch(ctx, keyword));
 
   q = q.orderBy(key, dir).orderBy('id', 'asc');
