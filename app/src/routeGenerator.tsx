@@ -27,21 +27,6 @@ export function EmptyBox() {
   return <div data-empty-box="" style={{ width: 0, height: 0 }} />;
 }
 
-/**
- * Holds a screen's place in the table until the screen is built: an empty page that names the
- * screen and the arguments it will be given, so the table can be checked before then.
- */
-function comingPage(page: string, props: Record<string, unknown> = {}): ReactNode {
-  return (
-    <div
-      data-empty-container=""
-      data-page={page}
-      data-props={JSON.stringify(props)}
-      style={{ width: '100%', height: '100%' }}
-    />
-  );
-}
-
 interface RouteInput {
   /** The third piece of the name, when the name has one. */
   arg?: string;
@@ -51,7 +36,7 @@ interface RouteInput {
 
 /**
  * The named routes, matched on the second piece of the name in this order. To put a screen in,
- * replace its `comingPage(...)` with the page element.
+ * add its row.
  */
 const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])[] = [
   // No arguments: the preload screen then chooses its own target.
