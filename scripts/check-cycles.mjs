@@ -34,10 +34,10 @@ function resolveFile(base) {
 function importsOf(file, alias) {
   const text = readFileSync(file, 'utf8');
   const out = new Set();
-  for (const [, spec] of text.matchAll(IMPORT)) {
+  for (const [, source] of text.matchAll(IMPORT)) {
     let target;
-    if (spec.startsWith('.')) target = resolveFile(resolve(dirname(file), spec));
-    else if (alias && spec.startsWith('#/')) target = resolveFile(join(alias, spec.slice(2)));
+    if (source.startsWith('.')) target = resolveFile(resolve(dirname(file), source));
+    else if (alias && source.startsWith('#/')) target = resolveFile(join(alias, source.slice(2)));
     if (target && target !== file) out.add(target);
   }
   return out;
