@@ -27,6 +27,16 @@ export function foldForSearch(text: string): string {
   return out;
 }
 
+/**
+ * A keyword as the plain text it is compared with: without NUL, which no stored text holds and
+ * neither engine takes (SQLite's full-text phrase ends at it, PostgreSQL refuses it in a text),
+ * folded as the search column is, and trimmed. Everything else, the quotes and operator words of
+ * either full-text syntax included, stays: the search matches it literally.
+ */
+export function searchKeyword(raw: string | undefined): string {
+  return foldForSearch((raw ?? '').replaceAll('\u0000', '')).trim();
+}
+
 export interface SearchedFields {
   name: string;
   address: string;

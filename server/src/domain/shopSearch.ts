@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../lib/errors.js';
-import { foldForSearch } from './searchFold.js';
+import { searchKeyword } from './searchFold.js';
 import { shopJson } from './shopRecords.js';
 
 export const SHOP_PAGE = 20;
@@ -44,7 +44,7 @@ export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | nu
       ),
     );
   }
-  const keyword = foldForSearch((c.keyword ?? '').trim());
+  const keyword = searchKeyword(c.keyword);
   if (keyword !== '') q = q.where(keywordMatch(ctx, keyword));
 
   q = q.orderBy(key, dir).orderBy('id', 'asc');
@@ -54,8 +54,10 @@ export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | nu
 }
 
 /**
- * Substring match on the lower-cased search text. From 3 characters a trigram index answers
- * (FTS5 on SQLite, pg_trgm behind LIKE on PostgreSQL); shorter keywords scan.
+ * Substring match on the folded search text, the keyword taken literally: on SQLite one quoted
+ * FTS5 phrase (its quotes doubled), so operator words, stars and column filters are just text;
+ * elsewhere LIKE with its wildcards and escape character escaped. From 3 characters a trigram
+ * index answers (FTS5 on SQLite, pg_trgm behind LIKE on PostgreSQL); shorter keywords scan.
  */
 function keywordMatch(ctx: Ctx, keyword: string): Expression<SqlBool> {
   if (ctx.dialect === 'sqlite' && [...keyword].length >= 3) {

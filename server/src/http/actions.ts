@@ -143,6 +143,21 @@ function checkIdentity(
   }
 }
 
+/**
+ * Whether a text anywhere in the input holds a NUL: no stored text can, and PostgreSQL refuses
+ * it outright (a 500 otherwise). The search keyword is left to the search, which ignores it.
+ */
+function holdsNul(value: unknown, except?: string): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v));
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(
+      ([k, v]) => k !== except && (k.includes('\u0000') || holdsNul(v)),
+    );
+  }
+  return false;
+}
+
 async function runAction(
   ctx: Ctx,
   table: ActionTable,
@@ -170,6 +185,7 @@ async function runAction(
     if (def.auth === 'required' && !user) throw unauthorized();
   }
 
+  if (holdsNul(params, 'keyword')) throw badRequest('輸入資料不正確。');
   const validate = req.compileValidationSchema(actionSchema(name, def));
   if (!validate(params)) throw badRequest(describeError(validate.errors ?? []));
   if (user && def.auth === 'required') checkIdentity(user, params, def.identity ?? []);
