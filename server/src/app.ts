@@ -13,7 +13,7 @@ import {
   UnconfiguredSmsSender,
   type SmsSender,
 } from './adapters/sms.js';
-import { adminRoutes } from './admin/console.js';
+import { adminRoutes } from './admin/routes.js';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/index.js';

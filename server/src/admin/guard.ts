@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { esc, sendPage } from '../http/html.js';
+import { safeEqual, sha256 } from '../lib/secrets.js';
+import { HOUR, iso } from '../lib/time.js';
+
+export const COOKIE = 'pellory_admin';
+export const SESSION_TTL = 12 * HOUR;
+
+export interface Session {
+  csrf: string;
+}
+
+/** What every console plugin checks before it shows or changes anything. */
+export interface ConsoleGuard {
+  session(req: FastifyRequest): Promise<Session | null>;
+  sameSite(req: FastifyRequest): boolean;
+  /** Checks the session and the form token of a post; null refuses it, else the login token. */
+  authorisedPost(req: FastifyRequest): Promise<string | null>;
+  closed(reply: FastifyReply): FastifyReply;
+  loginPage(reply: FastifyReply, error?: string, status?: number): FastifyReply;
+}
+
+/**
+ * The operator console: a password login, then its pages. Posts must carry the session's own
+ * form token and come from this site (SameSite cookie, Origin check), so another site cannot
+ * change anything through a logged-in operator's browser.
+ */
+export function consoleGuard(ctx: Ctx): ConsoleGuard {
+  const { config } = ctx;
+
+  async function session(req: FastifyRequest): Promise<Session | null> {
+    const token = req.cookies[COOKIE];
+    if (!token) return null;
+    const row = await ctx.db
+      .selectFrom('admin_sessions')
+      .select('csrf')
+      .where('token_hash', '=', sha256(token))
+      .where('expires_at', '>', iso())
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /**
+   * Whether a post may come from this site. The browser's own word (Sec-Fetch-Site) decides
+   * when it gives one; otherwise the Origin (or Referer) must be ours. `Origin: null` is what a
+   * browser sends when it hides where a post came from (privacy settings, a page without
+   * referrer): it names no foreign site, so it passes here and the form token decides.
+   */
+  function sameSite(req: FastifyRequest): boolean {
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (typeof fetchSite === 'string' && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+      return false;
+    }
+    const origin = req.headers.origin ?? req.headers.referer;
+    // Older browsers omit both; the form token still has to match.
+    if (!origin || origin === 'null') return true;
+    try {
+      const o = new URL(origin);
+      return o.origin === new URL(config.PUBLIC_URL).origin || o.host === req.headers.host;
+    } catch {
+      return false;
+    }
+  }
+
+  const closed = (reply: FastifyReply) =>
+    sendPage(
+      reply,
+      '管理後台',
+      `<div class="card"><h1>管理後台未開放</h1><p>未設定 ADMIN_PASSWORD。</p></div>`,
+      503,
+    );
+
+  const loginPage = (reply: FastifyReply, error = '', status = 200) =>
+    sendPage(
+      reply,
+      '管理後台登入',
+      `<div class="card"><h1>Pellory 管理後台</h1>` +
+        (error ? `<p class="error">${esc(error)}</p>` : '') +
+        `<form method="post" action="/admin/login"><input type="password" name="password" autocomplete="current-password" placeholder="管理密碼" aria-label="管理密碼" autofocus> ` +
+        `<button class="primary">登入</button></form></div>`,
+      status,
+    );
+
+  async function authorisedPost(req: FastifyRequest): Promise<string | null> {
+    const s = await session(req);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    if (!s || !sameSite(req) || typeof body.csrf !== 'string' || !safeEqual(body.csrf, s.csrf)) {
+      return null;
+    }
+    return req.cookies[COOKIE]!;
+  }
+
+  return { session, sameSite, authorisedPost, closed, loginPage };
+}
