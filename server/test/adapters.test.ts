@@ -90,6 +90,9 @@ forEachBackend('demo helpers and login guard', (backend) => {
       lng: expect.any(Number),
     });
     expect(typeof hit.results[0].formatted_address).toBe('string');
+    // "東" of 東區 inside 廣東道 names no district.
+    const street = (await api.get('/dev/geocode/json', { address: '油尖旺廣東道 1號' })).body;
+    expect(street.results[0].geometry.location).toEqual({ lat: 22.312, lng: 114.1705 });
     expect((await api.get('/dev/geocode/json', { address: 'nowhere at all' })).body).toEqual({
       status: 'ZERO_RESULTS',
       results: [],

@@ -31,11 +31,13 @@ export async function devRoutes(app: FastifyInstance, ctx: Ctx) {
       .where('region', '!=', '網上')
       .orderBy('position')
       .execute();
-    // A district named in the address, with or without its trailing 區; else a shop whose
-    // address contains the text.
-    const hit = districts.find(
-      (d) => address.includes(d.name) || address.includes(d.name.replace(/區$/, '')),
-    );
+    // A district named in the address, in full first, then without its trailing 區 (but never
+    // a lone character: "東" alone would find 東區 in "廣東道"); else a shop whose address
+    // contains the text.
+    const short = (name: string) => name.replace(/區$/, '');
+    const hit =
+      districts.find((d) => address.includes(d.name)) ??
+      districts.find((d) => short(d.name).length > 1 && address.includes(short(d.name)));
     if (hit) return geocodeAnswer(address, hit.lat, hit.lng);
     const shop = await ctx.db
       .selectFrom('shops')
