@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { shopSearchText } from '../domain/searchFold.js';
+import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
@@ -360,6 +361,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0005_card_payments': { up: cardPaymentsMigration },
   };
 }
 
@@ -367,9 +369,12 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // With a schema of its own, the bookkeeping tables are looked up there too; otherwise
   // another schema's tables of the same name would count as ours.
+  // Migrations are written side by side and stand alone, so one that sorts before those a
+  // database has already run (or was taken back) still runs, rather than stopping the start.
   const migrator = new Migrator({
     db,
     provider,
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
