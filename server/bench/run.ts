@@ -6,7 +6,8 @@
  *
  * BENCH_SHOPS (20 000), BENCH_STREAMS (1 000), BENCH_ROUNDS (3), BENCH_SECONDS (1 per round),
  * BENCH_CONNECTIONS (10), BENCH_RATE (200 req/s); BENCH_DATABASE_URL=postgres://… measures
- * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+4 (3940…).
+ * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+4 (3940…). BENCH_ONLY=
+ * search,push,start picks sections.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -28,6 +29,8 @@ const SECONDS = num('BENCH_SECONDS', 1);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 10);
 const RATE = num('BENCH_RATE', 200);
 const PORT = num('BENCH_PORT', 3940);
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (section: 'search' | 'push' | 'start') => !ONLY || ONLY.includes(section);
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -73,117 +76,125 @@ async function main() {
   });
   const bareBase = `http://127.0.0.1:${PORT + 1}`;
 
-  out(header('search, requests per second'));
-  const latencyRows: string[] = [];
-  for (const [name, query] of SEARCH_CASES) {
-    const p = searchPath(query);
-    await throughput(base + p, 0.5, CONNECTIONS);
-    await throughput(bareBase + p, 0.5, CONNECTIONS);
-    const mine: number[] = [];
-    const theirs: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      mine.push(await throughput(base + p, SECONDS, CONNECTIONS));
-      theirs.push(await throughput(bareBase + p, SECONDS, CONNECTIONS));
-    }
-    out(row(name, 'req/s', median(mine), median(theirs), 0));
-    const lat: number[] = [];
-    const bareLat: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      lat.push(...(await openLoop(base + p, RATE, SECONDS)));
-      bareLat.push(...(await openLoop(bareBase + p, RATE, SECONDS)));
-    }
-    latencyRows.push(
-      row(`${name} p50`, 'ms', percentile(lat, 50), percentile(bareLat, 50), 2),
-      row(`${name} p99`, 'ms', percentile(lat, 99), percentile(bareLat, 99), 2),
-    );
-  }
-  out(header(`search at ${RATE} req/s, open loop`));
-  latencyRows.forEach((l) => out(l));
-  const mem = memoryOf(server.child.pid!);
+  let mem = { rss: NaN, peak: NaN };
   const bareMem = memoryOf(bare.child.pid!);
+  if (runs('search')) {
+    out(header('search, requests per second'));
+    const latencyRows: string[] = [];
+    for (const [name, query] of SEARCH_CASES) {
+      const p = searchPath(query);
+      await throughput(base + p, 0.5, CONNECTIONS);
+      await throughput(bareBase + p, 0.5, CONNECTIONS);
+      const mine: number[] = [];
+      const theirs: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        mine.push(await throughput(base + p, SECONDS, CONNECTIONS));
+        theirs.push(await throughput(bareBase + p, SECONDS, CONNECTIONS));
+      }
+      out(row(name, 'req/s', median(mine), median(theirs), 0));
+      const lat: number[] = [];
+      const bareLat: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        lat.push(...(await openLoop(base + p, RATE, SECONDS)));
+        bareLat.push(...(await openLoop(bareBase + p, RATE, SECONDS)));
+      }
+      latencyRows.push(
+        row(`${name} p50`, 'ms', percentile(lat, 50), percentile(bareLat, 50), 2),
+        row(`${name} p99`, 'ms', percentile(lat, 99), percentile(bareLat, 99), 2),
+      );
+    }
+    out(header(`search at ${RATE} req/s, open loop`));
+    latencyRows.forEach((l) => out(l));
+
+    mem = memoryOf(server.child.pid!);
+  }
+  Object.assign(bareMem, memoryOf(bare.child.pid!));
   await bare.stop();
 
-  out(header(`push to ${STREAMS} streams of one owner`));
-  const login = (await postForm(`${base}/login`, {
-    action: 'login',
-    phoneNo: demoEnv.DEMO_MEMBER_PHONE,
-    password: demoEnv.DEMO_MEMBER_PASSWORD,
-  })) as { loginInfo: { id: number; token: string } };
-  const sse = await startProcess([path.join(baselineDir, 'bareSse.mjs')], PORT + 2);
-  const mineStreams = new StreamClients();
-  await mineStreams.open(
-    streamTokens.map((t) => `${base}/push/stream?deviceToken=${encodeURIComponent(t)}`),
-  );
-  const bareStreams = new StreamClients();
-  await bareStreams.open(
-    streamTokens.map((t) => `http://127.0.0.1:${PORT + 2}/push/stream?deviceToken=${t}`),
-  );
-  const request = async () => {
-    await postForm(`${base}/user`, {
-      action: 'request',
-      token: login.loginInfo.token,
-      userId: String(login.loginInfo.id),
-      shopId: String(ownerId),
-    });
-  };
-  const bareRequest = async () => {
-    await postForm(`http://127.0.0.1:${PORT + 2}/trigger`, {});
-  };
-  await mineStreams.time(request);
-  await bareStreams.time(bareRequest);
-  const push = { delays: [] as number[], rates: [] as number[] };
-  const barePush = { delays: [] as number[], rates: [] as number[] };
-  for (let i = 0; i < ROUNDS * 3; i++) {
-    for (const [clients, trigger, into] of [
-      [mineStreams, request, push],
-      [bareStreams, bareRequest, barePush],
-    ] as const) {
-      const r = await clients.time(trigger);
-      into.delays.push(...r.delays);
-      into.rates.push((STREAMS / r.lastMs) * 1000);
+  if (runs('push')) {
+    out(header(`push to ${STREAMS} streams of one owner`));
+    const login = (await postForm(`${base}/login`, {
+      action: 'login',
+      phoneNo: demoEnv.DEMO_MEMBER_PHONE,
+      password: demoEnv.DEMO_MEMBER_PASSWORD,
+    })) as { loginInfo: { id: number; token: string } };
+    const sse = await startProcess([path.join(baselineDir, 'bareSse.mjs')], PORT + 2);
+    const mineStreams = new StreamClients();
+    await mineStreams.open(
+      streamTokens.map((t) => `${base}/push/stream?deviceToken=${encodeURIComponent(t)}`),
+    );
+    const bareStreams = new StreamClients();
+    await bareStreams.open(
+      streamTokens.map((t) => `http://127.0.0.1:${PORT + 2}/push/stream?deviceToken=${t}`),
+    );
+    const request = async () => {
+      await postForm(`${base}/user`, {
+        action: 'request',
+        token: login.loginInfo.token,
+        userId: String(login.loginInfo.id),
+        shopId: String(ownerId),
+      });
+    };
+    const bareRequest = async () => {
+      await postForm(`http://127.0.0.1:${PORT + 2}/trigger`, {});
+    };
+    await mineStreams.time(request);
+    await bareStreams.time(bareRequest);
+    const push = { delays: [] as number[], rates: [] as number[] };
+    const barePush = { delays: [] as number[], rates: [] as number[] };
+    for (let i = 0; i < ROUNDS * 3; i++) {
+      for (const [clients, trigger, into] of [
+        [mineStreams, request, push],
+        [bareStreams, bareRequest, barePush],
+      ] as const) {
+        const r = await clients.time(trigger);
+        into.delays.push(...r.delays);
+        into.rates.push((STREAMS / r.lastMs) * 1000);
+      }
     }
+    mineStreams.close();
+    bareStreams.close();
+    await sse.stop();
+    out(
+      row(
+        'trigger → event p50',
+        'ms',
+        percentile(push.delays, 50),
+        percentile(barePush.delays, 50),
+        1,
+      ),
+    );
+    out(
+      row(
+        'trigger → event p99',
+        'ms',
+        percentile(push.delays, 99),
+        percentile(barePush.delays, 99),
+        1,
+      ),
+    );
+    out(row('events per second', 'ev/s', median(push.rates), median(barePush.rates), 0));
   }
-  mineStreams.close();
-  bareStreams.close();
-  await sse.stop();
-  out(
-    row(
-      'trigger → event p50',
-      'ms',
-      percentile(push.delays, 50),
-      percentile(barePush.delays, 50),
-      1,
-    ),
-  );
-  out(
-    row(
-      'trigger → event p99',
-      'ms',
-      percentile(push.delays, 99),
-      percentile(barePush.delays, 99),
-      1,
-    ),
-  );
-  out(row('events per second', 'ev/s', median(push.rates), median(barePush.rates), 0));
   const pushMem = memoryOf(server.child.pid!);
   await server.stop();
 
-  out(header('start to first answer'));
-  const starts: number[] = [];
-  const bareStarts: number[] = [];
-  for (let i = 0; i < ROUNDS + 2; i++) {
-    const s = await startProcess(serverCommand(), PORT + 3, {
-      ...serverEnv,
-      PUBLIC_URL: `http://127.0.0.1:${PORT + 3}`,
-    });
-    starts.push(s.startMs);
-    await s.stop();
-    const b = await startProcess([path.join(baselineDir, 'bareStart.mjs')], PORT + 4);
-    bareStarts.push(b.startMs);
-    await b.stop();
+  if (runs('start')) {
+    out(header('start to first answer'));
+    const starts: number[] = [];
+    const bareStarts: number[] = [];
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      const s = await startProcess(serverCommand(), PORT + 3, {
+        ...serverEnv,
+        PUBLIC_URL: `http://127.0.0.1:${PORT + 3}`,
+      });
+      starts.push(s.startMs);
+      await s.stop();
+      const b = await startProcess([path.join(baselineDir, 'bareStart.mjs')], PORT + 4);
+      bareStarts.push(b.startMs);
+      await b.stop();
+    }
+    out(row('start', 'ms', median(starts), median(bareStarts), 0));
   }
-  out(row('start', 'ms', median(starts), median(bareStarts), 0));
-
   out(header('memory (MiB, against the bare route)'));
   out(row('RSS after search', 'MiB', mem.rss, bareMem.rss, 0));
   out(row('peak RSS during search', 'MiB', mem.peak, bareMem.peak, 0));

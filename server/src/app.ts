@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createFcmSender } from './adapters/fcm.js';
 import { FolderImageStore } from './adapters/imageStore.js';
 import { DemoPaymentProvider } from './adapters/payment.js';
-import { LocalPushHub, PushService, type PushSender } from './adapters/push.js';
+import { LOCAL_TOKEN_PREFIX, LocalPushHub, PushService, type PushSender } from './adapters/push.js';
 import {
   OutboxSmsSender,
   TwilioSmsSender,
@@ -35,6 +35,7 @@ import { paymentRoutes } from './routes/payment.js';
 import { shopRoutes } from './routes/shop.js';
 import { wellKnownRoutes } from './routes/wellKnown.js';
 import { seedDemo } from './seed/index.js';
+import { deviceTokensOf } from './domain/deviceTokens.js';
 import { sweep } from './domain/maintenance.js';
 import { HOUR } from './lib/time.js';
 import { originAllowed } from './lib/origins.js';
@@ -78,7 +79,15 @@ export async function buildApp(
     await dbHandle.close();
   });
 
-  const hub = config.LOCAL_PUSH ? new LocalPushHub(dbHandle.pool, app.log) : null;
+  const hub = config.LOCAL_PUSH
+    ? new LocalPushHub({
+        pool: dbHandle.pool,
+        schema: dbHandle.schema,
+        log: app.log,
+        tokensOf: async (id) =>
+          (await deviceTokensOf(dbHandle.db, id)).filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX)),
+      })
+    : null;
   if (hub) {
     await hub.start();
     app.addHook('onClose', async () => hub.stop());
