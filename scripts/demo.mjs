@@ -80,6 +80,22 @@ function ensureAppBuilt() {
 
 ensureAppBuilt();
 
+/** Compiles the server unless its build is newer than every source (a second or so). */
+function ensureServerBuilt() {
+  const serverDir = path.join(root, 'server');
+  const built = path.join(serverDir, 'dist', 'main.js');
+  const sources = ['src', 'build.mjs', 'package.json'];
+  const changed = Math.max(...sources.map((name) => newest(path.join(serverDir, name))));
+  if (existsSync(built) && statSync(built).mtimeMs > changed) return;
+  const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.log('[demo] the server did not build');
+    process.exit(1);
+  }
+}
+
+ensureServerBuilt();
+
 const children = [];
 function start(name, cmd, args, opts) {
   const child = spawn(cmd, args, { stdio: 'inherit', ...opts });
@@ -100,11 +116,11 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-start('server', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+start('server', process.execPath, ['dist/main.js'], {
   cwd: path.join(root, 'server'),
   env: serverEnv,
 });
-start('app', process.execPath, ['--import', 'tsx', 'src/static/serveApp.ts'], {
+start('app', process.execPath, ['dist/static/serveApp.js'], {
   cwd: path.join(root, 'server'),
   env: { ...process.env, APP_PORT: appPort, HOST: host },
 });

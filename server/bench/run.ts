@@ -1,20 +1,38 @@
 /**
- * Shop search over a large directory: fills a database with BENCH_SHOPS shops (100 000 by
- * default) and times the list calls the app makes. SQLite in a temporary file by default;
- * BENCH_DATABASE_URL=postgres://… measures PostgreSQL (in a schema of its own, dropped after).
+ * The server's figures beside their baselines, from one run: search over HTTP against a bare
+ * Fastify route answering the same bytes, push fan-out against a bare node:http event stream,
+ * start to first answer against a bare Fastify start, memory. Every figure is a median over
+ * rounds that alternate the server and its baseline, after a warm-up.
+ *
+ * BENCH_SHOPS (20 000), BENCH_STREAMS (1 000), BENCH_ROUNDS (3), BENCH_SECONDS (1 per round),
+ * BENCH_CONNECTIONS (10), BENCH_RATE (200 req/s); BENCH_DATABASE_URL=postgres://… measures
+ * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+4 (3940…). BENCH_ONLY=
+ * search,push,start picks sections.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
 import { dropSchema, openDatabase } from '../src/db/index.js';
-import { CATEGORIES, DISTRICTS } from '../src/seed/data.js';
-import { fillShops } from './fillShops.js';
+import { SEARCH_CASES, searchPath } from './cases.js';
+import { openLoop, throughput } from './load.js';
+import { demoEnv, prepare } from './prepare.js';
+import { baselineDir, memoryOf, serverCommand, startProcess } from './processes.js';
+import { postForm, StreamClients } from './push.js';
+import { header, median, percentile, row } from './stats.js';
 
-const SHOPS = Number(process.env.BENCH_SHOPS ?? 100_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const SHOPS = num('BENCH_SHOPS', 20_000);
+const STREAMS = num('BENCH_STREAMS', 1000);
+const ROUNDS = num('BENCH_ROUNDS', 3);
+const SECONDS = num('BENCH_SECONDS', 1);
+const CONNECTIONS = num('BENCH_CONNECTIONS', 10);
+const RATE = num('BENCH_RATE', 200);
+const PORT = num('BENCH_PORT', 3940);
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (section: 'search' | 'push' | 'start') => !ONLY || ONLY.includes(section);
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main() {
   const dir = await mkdtemp(path.join(tmpdir(), 'pellory-bench-'));
@@ -25,95 +43,168 @@ async function main() {
     u.searchParams.set('schema', `bench_${randomBytes(4).toString('hex')}`);
     url = u.toString();
   }
-  const handle = await openDatabase(url);
+  const dataDir = path.join(dir, 'images');
   const t0 = performance.now();
-  await fillShops(handle.db, SHOPS);
-  console.log(
-    `filled ${SHOPS} shops in ${((performance.now() - t0) / 1000).toFixed(1)} s (${handle.dialect})`,
+  const { ownerId, streamTokens } = await prepare(url, dataDir, SHOPS, STREAMS);
+  out(
+    `${os.cpus().length} cores (nproc ${os.availableParallelism()}), node ${process.version}, ` +
+      `${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${SHOPS} shops, ${STREAMS} streams, ` +
+      `${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, open loop ${RATE} req/s; ` +
+      `data ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; server: node ${serverCommand().join(' ')}`,
   );
 
-  const app = await buildApp({
-    ...loadConfig({}),
+  const serverEnv = {
     DATABASE_URL: url,
-    DATA_DIR: path.join(dir, 'images'),
+    DATA_DIR: dataDir,
     LOG_LEVEL: 'error',
-  });
-  const cases: [string, Record<string, string>][] = [
-    [
-      'first page, no criteria',
-      { action: 'lazyFilter', sortby: 'cat', order: '1', keyword: '', page: '0' },
-    ],
-    [
-      'page 200, by district desc',
-      { action: 'lazyFilter', sortby: 'district', order: '-1', keyword: '', page: '200' },
-    ],
-    [
-      'two categories',
-      {
-        action: 'lazyFilter',
-        sortby: 'cat',
-        order: '1',
-        cats: `${CATEGORIES[1]},${CATEGORIES[4]}`,
-        keyword: '',
-        page: '0',
-      },
-    ],
-    [
-      'one district, one category',
-      {
-        action: 'lazyFilter',
-        sortby: 'cat',
-        order: '1',
-        cats: CATEGORIES[2],
-        districts: DISTRICTS[3].name,
-        keyword: '',
-        page: '0',
-      },
-    ],
-    [
-      'keyword of 3+ characters',
-      { action: 'lazyFilter', sortby: 'cat', order: '1', keyword: '買一送', page: '0' },
-    ],
-    [
-      'rare keyword of 4 characters',
-      { action: 'lazyFilter', sortby: 'cat', order: '1', keyword: '12345', page: '0' },
-    ],
-    [
-      'keyword of 2 characters',
-      { action: 'lazyFilter', sortby: 'cat', order: '1', keyword: '咖啡', page: '0' },
-    ],
-    [
-      'keyword of 1 character',
-      { action: 'lazyFilter', sortby: 'cat', order: '1', keyword: '書', page: '0' },
-    ],
-    [
-      'whole list (map view), one district',
-      { action: 'filter', sortby: 'cat', order: '1', districts: DISTRICTS[4].name, keyword: '' },
-    ],
-  ];
-  for (const [name, query] of cases) {
-    const times: number[] = [];
-    let count = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      const s = performance.now();
-      const r = await app.inject({ method: 'GET', url: '/shop', query });
-      times.push(performance.now() - s);
-      count = (r.json() as { filtered: unknown[] }).filtered.length;
-    }
-    times.sort((a, b) => a - b);
-    const p50 = times[Math.floor(times.length / 2)];
-    const p95 = times[Math.floor(times.length * 0.95)];
-    console.log(
-      `${name.padEnd(38)} ${String(count).padStart(6)} shops  p50 ${p50.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms`,
-    );
+    DEMO: '0',
+    LOCAL_PUSH: '1',
+    REQUESTS_PER_MINUTE: '1000000',
+    PUBLIC_URL: `http://127.0.0.1:${PORT}`,
+  };
+  const server = await startProcess(serverCommand(), PORT, serverEnv);
+  const base = `http://127.0.0.1:${PORT}`;
+  const answers: Record<string, string> = {};
+  for (const [, query] of SEARCH_CASES) {
+    const p = searchPath(query);
+    answers[p] = await (await fetch(base + p)).text();
   }
-  await app.close();
+  const answersFile = path.join(dir, 'answers.json');
+  await writeFile(answersFile, JSON.stringify(answers));
+  const bare = await startProcess([path.join(baselineDir, 'bareRoute.mjs')], PORT + 1, {
+    ANSWERS: answersFile,
+  });
+  const bareBase = `http://127.0.0.1:${PORT + 1}`;
+
+  let mem = { rss: NaN, peak: NaN };
+  const bareMem = memoryOf(bare.child.pid!);
+  if (runs('search')) {
+    out(header('search, requests per second'));
+    const latencyRows: string[] = [];
+    for (const [name, query] of SEARCH_CASES) {
+      const p = searchPath(query);
+      await throughput(base + p, 0.5, CONNECTIONS);
+      await throughput(bareBase + p, 0.5, CONNECTIONS);
+      const mine: number[] = [];
+      const theirs: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        mine.push(await throughput(base + p, SECONDS, CONNECTIONS));
+        theirs.push(await throughput(bareBase + p, SECONDS, CONNECTIONS));
+      }
+      out(row(name, 'req/s', median(mine), median(theirs), 0));
+      const lat: number[] = [];
+      const bareLat: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        lat.push(...(await openLoop(base + p, RATE, SECONDS)));
+        bareLat.push(...(await openLoop(bareBase + p, RATE, SECONDS)));
+      }
+      latencyRows.push(
+        row(`${name} p50`, 'ms', percentile(lat, 50), percentile(bareLat, 50), 2),
+        row(`${name} p99`, 'ms', percentile(lat, 99), percentile(bareLat, 99), 2),
+      );
+    }
+    out(header(`search at ${RATE} req/s, open loop`));
+    latencyRows.forEach((l) => out(l));
+
+    mem = memoryOf(server.child.pid!);
+  }
+  Object.assign(bareMem, memoryOf(bare.child.pid!));
+  await bare.stop();
+
+  if (runs('push')) {
+    out(header(`push to ${STREAMS} streams of one owner`));
+    const login = (await postForm(`${base}/login`, {
+      action: 'login',
+      phoneNo: demoEnv.DEMO_MEMBER_PHONE,
+      password: demoEnv.DEMO_MEMBER_PASSWORD,
+    })) as { loginInfo: { id: number; token: string } };
+    const sse = await startProcess([path.join(baselineDir, 'bareSse.mjs')], PORT + 2);
+    const mineStreams = new StreamClients();
+    await mineStreams.open(
+      streamTokens.map((t) => `${base}/push/stream?deviceToken=${encodeURIComponent(t)}`),
+    );
+    const bareStreams = new StreamClients();
+    await bareStreams.open(
+      streamTokens.map((t) => `http://127.0.0.1:${PORT + 2}/push/stream?deviceToken=${t}`),
+    );
+    const request = async () => {
+      await postForm(`${base}/user`, {
+        action: 'request',
+        token: login.loginInfo.token,
+        userId: String(login.loginInfo.id),
+        shopId: String(ownerId),
+      });
+    };
+    const bareRequest = async () => {
+      await postForm(`http://127.0.0.1:${PORT + 2}/trigger`, {});
+    };
+    await mineStreams.time(request);
+    await bareStreams.time(bareRequest);
+    const push = { delays: [] as number[], rates: [] as number[] };
+    const barePush = { delays: [] as number[], rates: [] as number[] };
+    for (let i = 0; i < ROUNDS * 3; i++) {
+      for (const [clients, trigger, into] of [
+        [mineStreams, request, push],
+        [bareStreams, bareRequest, barePush],
+      ] as const) {
+        const r = await clients.time(trigger);
+        into.delays.push(...r.delays);
+        into.rates.push((STREAMS / r.lastMs) * 1000);
+      }
+    }
+    mineStreams.close();
+    bareStreams.close();
+    await sse.stop();
+    out(
+      row(
+        'trigger → event p50',
+        'ms',
+        percentile(push.delays, 50),
+        percentile(barePush.delays, 50),
+        1,
+      ),
+    );
+    out(
+      row(
+        'trigger → event p99',
+        'ms',
+        percentile(push.delays, 99),
+        percentile(barePush.delays, 99),
+        1,
+      ),
+    );
+    out(row('events per second', 'ev/s', median(push.rates), median(barePush.rates), 0));
+  }
+  const pushMem = memoryOf(server.child.pid!);
+  await server.stop();
+
+  if (runs('start')) {
+    out(header('start to first answer'));
+    const starts: number[] = [];
+    const bareStarts: number[] = [];
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      const s = await startProcess(serverCommand(), PORT + 3, {
+        ...serverEnv,
+        PUBLIC_URL: `http://127.0.0.1:${PORT + 3}`,
+      });
+      starts.push(s.startMs);
+      await s.stop();
+      const b = await startProcess([path.join(baselineDir, 'bareStart.mjs')], PORT + 4);
+      bareStarts.push(b.startMs);
+      await b.stop();
+    }
+    out(row('start', 'ms', median(starts), median(bareStarts), 0));
+  }
+  out(header('memory (MiB, against the bare route)'));
+  out(row('RSS after search', 'MiB', mem.rss, bareMem.rss, 0));
+  out(row('peak RSS during search', 'MiB', mem.peak, bareMem.peak, 0));
+  out(row('peak RSS after push', 'MiB', pushMem.peak, bareMem.peak, 0));
+
   if (pgUrl) {
     const h = await openDatabase(url);
     await dropSchema(h);
     await h.close();
   }
-  await handle.close();
   await rm(dir, { recursive: true, force: true });
 }
 

@@ -7,7 +7,7 @@ import { createFcmSender } from './adapters/fcm.js';
 import { FolderImageStore } from './adapters/imageStore.js';
 import { DemoPaymentProvider, type PaymentProvider } from './adapters/payment.js';
 import { StripePaymentProvider } from './adapters/stripePayment.js';
-import { LocalPushHub, PushService, type PushSender } from './adapters/push.js';
+import { LOCAL_TOKEN_PREFIX, LocalPushHub, PushService, type PushSender } from './adapters/push.js';
 import {
   OutboxSmsSender,
   TwilioSmsSender,
@@ -36,6 +36,7 @@ import { paymentRoutes } from './routes/payment.js';
 import { shopRoutes } from './routes/shop.js';
 import { wellKnownRoutes } from './routes/wellKnown.js';
 import { seedDemo } from './seed/index.js';
+import { deviceTokensOf } from './domain/deviceTokens.js';
 import { sweep } from './domain/maintenance.js';
 import { HOUR } from './lib/time.js';
 import { originAllowed } from './lib/origins.js';
@@ -96,7 +97,15 @@ export async function buildApp(
     await dbHandle.close();
   });
 
-  const hub = config.LOCAL_PUSH ? new LocalPushHub(dbHandle.pool, app.log) : null;
+  const hub = config.LOCAL_PUSH
+    ? new LocalPushHub({
+        pool: dbHandle.pool,
+        schema: dbHandle.schema,
+        log: app.log,
+        tokensOf: async (id) =>
+          (await deviceTokensOf(dbHandle.db, id)).filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX)),
+      })
+    : null;
   if (hub) {
     await hub.start();
     app.addHook('onClose', async () => hub.stop());

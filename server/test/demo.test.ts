@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startProcess, stopped } from './process.js';
+import { serverDir, startProcess, stopped } from './process.js';
 
 /** An address of this machine that others on its network could reach. */
 const outward = Object.values(networkInterfaces())
@@ -19,6 +20,31 @@ describe('the demo server', () => {
     try {
       expect((await fetch(`http://127.0.0.1:${demo.port}/version`)).ok).toBe(true);
       await expect(fetch(`http://${outward}:${demo.port}/version`)).rejects.toThrow();
+    } finally {
+      demo.child.kill('SIGKILL');
+      await stopped(demo.child);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  // The bundle leaves some libraries to node_modules and keeps paths relative to its own file:
+  // a start from the build shows both still resolve.
+  it('runs from the compiled build', async () => {
+    const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, encoding: 'utf8' });
+    expect(build.status, build.stderr).toBe(0);
+    const dir = await mkdtemp(path.join(tmpdir(), 'pellory-demo-'));
+    const demo = await startProcess(path.join(dir, 'demo.db'), path.join(dir, 'images'), {}, [
+      'dist/main.js',
+    ]);
+    try {
+      const q = 'action=lazyFilter&sortby=cat&order=1&keyword=&page=0';
+      const page = (await (await fetch(`${demo.url}/shop?${q}`)).json()) as {
+        filtered: { imgUrls: string[] }[];
+      };
+      expect(page.filtered).toHaveLength(20);
+      const photo = page.filtered.flatMap((s) => s.imgUrls).find((u) => u !== '');
+      const image = await fetch(new URL(new URL(photo!).pathname, demo.url));
+      expect(image.headers.get('content-type')).toMatch(/^image\//);
     } finally {
       demo.child.kill('SIGKILL');
       await stopped(demo.child);

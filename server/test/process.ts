@@ -25,9 +25,11 @@ export async function startProcess(
   dataDir: string,
   /** Settings on top of the demo's; `undefined` takes one away. */
   env: Record<string, string | undefined> = {},
+  /** What node runs: the sources by default. */
+  entry: string[] = ['--import', 'tsx', 'src/main.ts'],
 ) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: withoutUnset({
       ...process.env,

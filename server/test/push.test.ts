@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FcmPushSender, type MulticastMessaging } from '../src/adapters/fcm.js';
 import { startServer } from '../src/testServer.js';
@@ -179,6 +180,48 @@ forEachBackend('push', (backend) => {
         }
       } finally {
         await other.close();
+      }
+    },
+  );
+
+  it.runIf(backend === 'postgres')(
+    'sends one notification per message, whichever process holds which of many devices',
+    async () => {
+      const schema = new URL(api.databaseUrl!).searchParams.get('schema')!;
+      const heard: string[] = [];
+      const spy = new pg.Client({ connectionString: api.databaseUrl });
+      await spy.connect();
+      spy.on('notification', (n) => heard.push(n.payload ?? ''));
+      await spy.query(`LISTEN ${spy.escapeIdentifier(`pellory_push_${schema}`.slice(0, 63))}`);
+      const other = await startServer({ DATABASE_URL: api.databaseUrl });
+      // More devices than one notification can name: the other process looks them up.
+      const tokens = Array.from({ length: 300 }, (_, i) => `local:owner-many-devices-${i}`);
+      const streams: Awaited<ReturnType<typeof listen>>[] = [];
+      try {
+        for (let i = 0; i < tokens.length; i += 50) {
+          await Promise.all(tokens.slice(i, i + 50).map((t) => addToken(owner, t)));
+        }
+        streams.push(
+          await listen(api, tokens[1]),
+          await listen({ ...api, url: other.url }, tokens[0]),
+          await listen({ ...api, url: other.url }, tokens[299]),
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        await api.post('/user', {
+          action: 'request',
+          userId: member.id,
+          token: member.token,
+          shopId: owner.id,
+        });
+        await until(() => streams.every((s) => s.events.length > 0));
+        await new Promise((r) => setTimeout(r, 200));
+        expect(streams.map((s) => s.events.length)).toEqual([1, 1, 1]);
+        expect(heard).toHaveLength(1);
+        expect(Buffer.byteLength(heard[0])).toBeLessThan(8000);
+      } finally {
+        streams.forEach((s) => s.stop());
+        await other.close();
+        await spy.end();
       }
     },
   );

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 import type { Db } from '../db/schema.js';
@@ -29,49 +30,71 @@ export interface LocalPushEvent {
   notification: { title: string; body: string };
 }
 
-type Listener = (event: LocalPushEvent) => void;
+/** Receives one event as the stream's frame, made once for every stream it goes to. */
+type Listener = (frame: string) => void;
 
 const CHANNEL = 'pellory_push';
+// PostgreSQL refuses a NOTIFY payload of 8000 bytes or more.
+const PAYLOAD_LIMIT = 7900;
+
+/** What goes through NOTIFY: the tokens when they fit, else the user whose tokens to look up. */
+interface Notice {
+  from: string;
+  userId: number;
+  tokens?: string[];
+  event: LocalPushEvent;
+}
+
+export interface HubOptions {
+  /** PostgreSQL pool, for LISTEN/NOTIFY; absent on SQLite (one process). */
+  pool?: pg.Pool;
+  /** The database schema: servers of other schemas on the same database hear nothing of ours. */
+  schema?: string;
+  log: FastifyBaseLogger;
+  /** The user's device tokens now, for a message too large to name them. */
+  tokensOf(userId: number): Promise<string[]>;
+}
+
+export function sseFrame(event: LocalPushEvent): string {
+  return `id: ${event.messageId}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`;
+}
 
 /**
- * The push stream's fan-out. On PostgreSQL every process LISTENs, and a message goes out as
- * a NOTIFY so the process that holds the device's open stream delivers it, whichever process
- * made it; on SQLite (one process) it is delivered in process.
+ * The push stream's fan-out. A message is delivered at once to the streams this process
+ * holds; on PostgreSQL one NOTIFY per message then tells every other process, which delivers
+ * it to the streams it holds.
  */
 export class LocalPushHub {
   private listeners = new Map<string, Set<Listener>>();
   private seq = 0;
   private listenClient: pg.PoolClient | null = null;
   private stopped = false;
+  private readonly instance = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  private readonly channel: string;
 
-  constructor(
-    private readonly pool: pg.Pool | undefined,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(private readonly options: HubOptions) {
+    this.channel = (options.schema ? `${CHANNEL}_${options.schema}` : CHANNEL).slice(0, 63);
+  }
 
   async start(): Promise<void> {
-    if (!this.pool || this.stopped) return;
-    const client = await this.pool.connect();
+    const { pool, log } = this.options;
+    if (!pool || this.stopped) return;
+    const client = await pool.connect();
     // A dropped LISTEN connection must not take the process down; listen again instead.
     client.on('error', (err) => {
-      this.log.warn({ err }, 'push LISTEN connection lost');
+      log.warn({ err }, 'push LISTEN connection lost');
       if (this.listenClient !== client) return;
       this.listenClient = null;
       client.release(err);
       setTimeout(() => {
-        this.start().catch((e) => this.log.error({ err: e }, 'push LISTEN not restored'));
+        this.start().catch((e) => log.error({ err: e }, 'push LISTEN not restored'));
       }, 1000);
     });
     client.on('notification', (n) => {
-      if (n.channel !== CHANNEL || !n.payload) return;
-      try {
-        const { token, event } = JSON.parse(n.payload) as { token: string; event: LocalPushEvent };
-        this.deliver(token, event);
-      } catch (err) {
-        this.log.warn({ err }, 'unreadable push notification');
-      }
+      if (n.channel !== this.channel || !n.payload) return;
+      this.received(n.payload).catch((err) => log.warn({ err }, 'unreadable push notification'));
     });
-    await client.query(`LISTEN ${CHANNEL}`);
+    await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
     this.listenClient = client;
   }
 
@@ -80,7 +103,7 @@ export class LocalPushHub {
     if (this.listenClient) {
       const c = this.listenClient;
       this.listenClient = null;
-      await c.query(`UNLISTEN ${CHANNEL}`).catch(() => undefined);
+      await c.query(`UNLISTEN ${c.escapeIdentifier(this.channel)}`).catch(() => undefined);
       c.release();
     }
     this.listeners.clear();
@@ -103,7 +126,8 @@ export class LocalPushHub {
     return this.listeners.get(token)?.size ?? 0;
   }
 
-  async publish(token: string, message: PushMessage): Promise<void> {
+  /** One message to the user's devices `tokens` (local ones), wherever their streams are. */
+  async publish(userId: number, tokens: string[], message: PushMessage): Promise<void> {
     const event: LocalPushEvent = {
       messageId: `${Date.now()}-${process.pid}-${++this.seq}`,
       data: Object.fromEntries(
@@ -111,18 +135,28 @@ export class LocalPushHub {
       ),
       notification: { title: message.title, body: message.body },
     };
-    if (this.pool) {
-      await this.pool.query('SELECT pg_notify($1, $2)', [
-        CHANNEL,
-        JSON.stringify({ token, event }),
-      ]);
-    } else {
-      this.deliver(token, event);
+    this.deliver(tokens, sseFrame(event));
+    if (!this.options.pool) return;
+    const notice: Notice = { from: this.instance, userId, tokens, event };
+    let payload = JSON.stringify(notice);
+    if (Buffer.byteLength(payload) > PAYLOAD_LIMIT) {
+      payload = JSON.stringify({ ...notice, tokens: undefined });
     }
+    await this.options.pool.query('SELECT pg_notify($1, $2)', [this.channel, payload]);
   }
 
-  private deliver(token: string, event: LocalPushEvent): void {
-    for (const l of this.listeners.get(token) ?? []) l(event);
+  private async received(payload: string): Promise<void> {
+    const notice = JSON.parse(payload) as Notice;
+    // Our own streams had it when it was published.
+    if (notice.from === this.instance || this.listeners.size === 0) return;
+    const tokens = notice.tokens ?? (await this.options.tokensOf(notice.userId));
+    this.deliver(tokens, sseFrame(notice.event));
+  }
+
+  private deliver(tokens: string[], frame: string): void {
+    for (const token of tokens) {
+      for (const l of this.listeners.get(token) ?? []) l(frame);
+    }
   }
 }
 
@@ -141,7 +175,7 @@ export class PushService {
       const tokens = await deviceTokensOf(this.db, userId);
       const local = tokens.filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
       const remote = tokens.filter((t) => !t.startsWith(LOCAL_TOKEN_PREFIX));
-      if (this.hub) await Promise.all(local.map((t) => this.hub!.publish(t, message)));
+      if (this.hub && local.length > 0) await this.hub.publish(userId, local, message);
       if (remote.length > 0 && this.remote) {
         const { invalid } = await this.remote.send(remote, message);
         await forgetDeviceTokens(this.db, invalid);

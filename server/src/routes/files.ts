@@ -47,9 +47,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     res.writeHead(200, headers);
     res.write('retry: 3000\n: connected\n\n');
-    const unsubscribe = hub.subscribe(token, (event) => {
-      res.write(`id: ${event.messageId}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`);
-    });
+    const unsubscribe = hub.subscribe(token, (frame) => res.write(frame));
     // Proxies drop quiet connections; a comment line every 25 s keeps it open.
     const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
     const end = () => {

@@ -1,0 +1,19 @@
+// The search baseline: a bare Fastify route answering each recorded URL with the bytes the real
+// server gave for it. ANSWERS names the JSON file of { url: body } pairs; PORT where to listen.
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+
+const answers = new Map(
+  Object.entries(JSON.parse(readFileSync(process.env.ANSWERS, 'utf8'))).map(([u, body]) => [
+    u,
+    Buffer.from(body),
+  ]),
+);
+const app = Fastify({ logger: false });
+app.get('/*', (req, reply) => {
+  const body = answers.get(req.url);
+  if (!body) return reply.code(404).send({ msg: 'not recorded' });
+  return reply.type('application/json; charset=utf-8').send(body);
+});
+app.get('/version', () => ({ version: '1.0.0' }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });

@@ -1,0 +1,51 @@
+import http from 'node:http';
+import autocannon from 'autocannon';
+
+/** Requests per second over `connections` concurrent keep-alive connections. */
+export async function throughput(
+  url: string,
+  seconds: number,
+  connections: number,
+): Promise<number> {
+  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/**
+ * Latencies at a fixed open-loop rate: a request starts every 1/rate s whether or not the
+ * earlier ones have answered, and each is timed from when it was due, so a stall shows in
+ * every request it delays instead of only the one it hit.
+ */
+export async function openLoop(url: string, rate: number, seconds: number): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const total = Math.round(rate * seconds);
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  const t0 = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let i = 0; i < total; i++) {
+    const due = t0 + i * interval;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    pending.push(
+      new Promise<void>((resolve, reject) => {
+        http
+          .get(url, { agent }, (res) => {
+            res.resume();
+            res.on('end', () => {
+              if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+              latencies.push(performance.now() - due);
+              resolve();
+            });
+          })
+          .on('error', reject);
+      }),
+    );
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  return latencies;
+}
