@@ -100,13 +100,19 @@ describe.runIf(pgUrl)('PostgreSQL out of reach [postgres]', () => {
     await relay?.stop();
   });
 
-  it('asks a read again on a fresh connection when its connection drops midway', async () => {
-    expect((await cats()).status).toBe(200);
-    relay.dropAtNextQuery();
-    const r = await cats();
-    expect(r.status).toBe(200);
-    expect(((await r.json()) as { cats: unknown[] }).cats.length).toBeGreaterThan(0);
-  });
+  it.each([
+    ['an action', '/shop?action=getCats', 'cats'],
+    ['the district list', '/getDistrict', 'districts'],
+  ])(
+    'asks %s again on a fresh connection when its connection drops midway',
+    async (_what, path, key) => {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(200);
+      relay.dropAtNextQuery();
+      const r = await fetch(`${server.url}${path}`);
+      expect(r.status).toBe(200);
+      expect(((await r.json()) as Record<string, unknown[]>)[key].length).toBeGreaterThan(0);
+    },
+  );
 
   it('answers 503 with a Chinese msg and Retry-After while away, and recovers after', async () => {
     relay.cut();

@@ -36,6 +36,19 @@ export function isDatabaseAway(err: unknown): boolean {
   return CONNECTION_MESSAGES.test(message);
 }
 
+/**
+ * Runs a read once more when its connection dropped midway: reads change nothing, so asking
+ * again on a fresh connection is safe, and a database restart then costs the caller nothing.
+ */
+export async function readAgainIfDropped<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (err) {
+    if (!isDatabaseAway(err)) throw err;
+    return read();
+  }
+}
+
 export interface RetryPolicy {
   attempts: number;
   /** Upper bound of the random wait before the n-th retry: base · 2^n ms. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
 import { authenticate, type AuthUser } from '../domain/sessions.js';
-import { isDatabaseAway } from '../db/resilience.js';
+import { readAgainIfDropped } from '../db/resilience.js';
 import { badRequest, forbidden, unauthorized } from '../lib/errors.js';
 
 export type Auth = 'none' | 'optional' | 'required';
@@ -203,16 +203,10 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   const bodyLimit = def.bodyLimit ?? 1024 * 1024;
   if (def.get) {
     const table = def.get;
-    app.get(def.path, async (req) => {
-      try {
-        return await runAction(ctx, table, req.query, req);
-      } catch (err) {
-        // GET calls only read, so one that lost its connection midway is safely asked again,
-        // on a fresh connection: a database restart then costs the caller nothing.
-        if (!isDatabaseAway(err)) throw err;
-        return runAction(ctx, table, req.query, req);
-      }
-    });
+    // GET calls only read, so one whose connection dropped midway may be asked again.
+    app.get(def.path, async (req) =>
+      readAgainIfDropped(() => runAction(ctx, table, req.query, req)),
+    );
   }
   if (def.post) {
     const table = def.post;
