@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { parseEnvFile } from '../../server/src/config.js';
+import { parseEnvFile } from '@pellory/server/testing';
 import { E2E_API_URL } from './backend.js';
 import { api, apiLogin } from './owners.js';
 

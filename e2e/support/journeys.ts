@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { PHONE, startAppSession, type AppSession } from './app.js';
 import { startBackend, type Backend } from './backend.js';
@@ -26,9 +26,16 @@ export interface Visit {
   page: Page;
 }
 
-/** A new browser profile (empty storage) on the phone-sized page, opened at the app's `path`. */
-export async function visitApp(session: AppSession, path = '/'): Promise<Visit> {
-  const context = await session.browser.newContext(PHONE);
+/**
+ * A new browser profile (empty storage) on the phone-sized page, opened at the app's `path`;
+ * `options` add to the profile (a position, permissions).
+ */
+export async function visitApp(
+  session: AppSession,
+  path = '/',
+  options: BrowserContextOptions = {},
+): Promise<Visit> {
+  const context = await session.browser.newContext({ ...PHONE, ...options });
   await context.addInitScript(recordScreens);
   const page = await context.newPage();
   page.on('console', (message) => session.consoleLines.push(message.text()));
@@ -77,8 +84,8 @@ export function journeys() {
     backend: null as unknown as Backend,
     visit: null as Visit | null,
     /** Opens the app (at `path`) in a new profile; closed again after the journey. */
-    async open(path?: string): Promise<Page> {
-      ctx.visit = await visitApp(ctx.session, path);
+    async open(path?: string, options?: BrowserContextOptions): Promise<Page> {
+      ctx.visit = await visitApp(ctx.session, path, options);
       return ctx.visit.page;
     },
   };

@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from 'playwright-core';
+import type { BrowserContextOptions, Page, Request, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { PHONE } from './app.js';
 import { demoMember, demoOwner } from './backend.js';
@@ -30,6 +30,8 @@ export interface ScreenRow {
    */
   route: string | (() => Promise<string>);
   as: Visitor;
+  /** More for the browser profile, e.g. a position and the permission to read it. */
+  contextOptions?: BrowserContextOptions;
   /** Resolves once the screen is up and ready for a user (only for calls with a trigger). */
   ready?: (page: Page) => Promise<void>;
   calls: CallRow[];
@@ -240,7 +242,7 @@ export async function checkScreen(
   call: CallRow,
   fault: Fault,
 ): Promise<void> {
-  const context = await ctx.session.browser.newContext(PHONE);
+  const context = await ctx.session.browser.newContext({ ...PHONE, ...screen.contextOptions });
   const uncaught: string[] = [];
   try {
     const hangs = fault === NEVER_ENDING;

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { E2E_API_URL } from './backend.js';
+import { enterAsGuest } from './home.js';
 import { waitForStack } from './journeys.js';
+import { LOCATED, markers, switchToMap } from './map.js';
 import { apiLogin, demoOwner } from './owners.js';
 import type { ScreenRow } from './resilience.js';
 
@@ -22,7 +24,19 @@ async function requestAgain(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** The shop page and its offer request, as rows of the resilience table. */
+const articles = (page: Page) => page.getByRole('navigation', { name: '推介文章' });
+
+/**
+ * "重試" where a screen offers it (nothing came back); else the server refused and its dialog
+ * has been closed, and `otherwise` is what the user does next.
+ */
+async function retryOr(page: Page, otherwise: () => Promise<void>): Promise<void> {
+  const retry = page.getByRole('alert').getByRole('button', { name: '重試' });
+  if (await retry.count()) await retry.click();
+  else await otherwise();
+}
+
+/** The shop page, its offer request, the article list and the map: rows of the resilience table. */
 export const SHOP_SCREENS: ScreenRow[] = [
   {
     name: 'shop page',
@@ -50,5 +64,45 @@ export const SHOP_SCREENS: ScreenRow[] = [
       },
     ],
     recover: requestAgain,
+  },
+  {
+    name: 'article list',
+    route: '/',
+    as: 'guest',
+    ready: enterAsGuest,
+    calls: [
+      {
+        method: 'GET',
+        path: '/blog',
+        action: 'getAll',
+        trigger: (page) => page.getByRole('tab', { name: '推介' }).click(),
+      },
+    ],
+    // Odd values still make article cards.
+    wentOn: async (page) => (await articles(page).count()) > 0,
+    recover: async (page) => {
+      // A refused list is not kept: the tabs opened anew (a start of the app) fetch it again.
+      await retryOr(page, async () => {
+        await page.reload();
+        await enterAsGuest(page);
+        await page.getByRole('tab', { name: '推介' }).click();
+      });
+      await articles(page).getByRole('button').first().waitFor();
+    },
+  },
+  {
+    name: 'shop map',
+    route: '/',
+    as: 'guest',
+    contextOptions: LOCATED,
+    ready: enterAsGuest,
+    calls: [{ method: 'GET', path: '/shop', action: 'filter', trigger: switchToMap }],
+    // Odd values are still a map, with whatever markers they place.
+    wentOn: async (page) => (await page.getByTestId('shop-map').count()) > 0,
+    recover: async (page) => {
+      // A refused search leaves the map empty: the user searches again.
+      await retryOr(page, () => page.getByRole('textbox', { name: '搜尋商店' }).fill('示範'));
+      await expect.poll(() => markers(page).count()).toBeGreaterThan(0);
+    },
   },
 ];

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { createAppServer } from '../../server/src/static/appServer.js';
+import { createAppServer } from '@pellory/server/testing';
 import { E2E_API_URL } from './backend.js';
 
 export interface StaticServer {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyForShop, DEEP_LINK_HOST } from '../support/accounts.js';
-import { PHONE, serveApp } from '../support/app.js';
+import { PHONE } from '../support/app.js';
 import { seriousViolations } from '../support/axe.js';
 import { demoMember, demoOwner } from '../support/backend.js';
 import { launchChromium } from '../support/chromium.js';
@@ -49,6 +49,26 @@ async function sharedQrPng(page: Page): Promise<Buffer> {
 
 const ACCOUNT = '[data-testid="account-page"]';
 
+/**
+ * A member's phone with a camera: a Chromium of its own, whose fake camera plays `cameraArgs`'
+ * video (its built-in test pattern without one), logged in on the app's shop list.
+ */
+async function phoneWithCamera(cameraArgs: string[]): Promise<Page> {
+  const browser = await launchChromium({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...cameraArgs],
+  });
+  try {
+    const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+    const phone = await context.newPage();
+    await phone.goto(`${ctx.session.app.url}/`);
+    await loginInApp(phone, demoMember);
+    return phone;
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
 describe('the account tab in Chromium against the real server', () => {
   it('a member sees their rows, no shop section, and nothing serious for axe', async () => {
     const page = await ctx.open();
@@ -62,10 +82,29 @@ describe('the account tab in Chromium against the real server', () => {
     expect(await seriousViolations(page, [], ACCOUNT)).toEqual([]);
   });
 
-  // Passes on its own (`npm run test:e2e -- tests/account.test.ts`), but in the whole run, after
-  // the other journeys, the scanner's status line never shows within the wait: held back until
-  // that is understood, so the rest of the run keeps guarding main.
-  it.skip('an owner shares a QR code that decodes to the shop link; the scanner opens that shop', async () => {
+  it('a member opens the scanner: it prompts and keeps looking while no code is in view; nothing serious for axe', async () => {
+    // Chromium's own fake camera (a moving test pattern) never shows a QR code, so the scanner
+    // stays up for as long as the checks take.
+    const phone = await phoneWithCamera([]);
+    try {
+      await phone.getByRole('button', { name: '掃描二維碼' }).click();
+      await phone.getByRole('status').filter({ hasText: '掃描商店 QR CODE' }).waitFor();
+      const looking = () =>
+        phone.evaluate(() => {
+          const video = document.querySelector('[data-testid="qr-scanner"] video');
+          return video instanceof HTMLVideoElement && !video.paused && video.readyState >= 2;
+        });
+      await expect.poll(looking).toBe(true);
+      expect(await seriousViolations(phone, [], '[data-testid="qr-scanner"]')).toEqual([]);
+      // Still scanning: a read code would have paused the camera and closed the scanner.
+      expect(await looking()).toBe(true);
+      await phone.getByRole('status').filter({ hasText: '掃描商店 QR CODE' }).waitFor();
+    } finally {
+      await phone.context().browser()!.close();
+    }
+  });
+
+  it('an owner shares a QR code that decodes to the shop link; the scanner opens that shop', async () => {
     const page = await ctx.open();
     const account = await openAccountTab(page, demoOwner);
     await account.getByTestId('account-qr').waitFor();
@@ -78,27 +117,16 @@ describe('the account tab in Chromium against the real server', () => {
     expect(decodeQrPng(png)).toBe(link);
     expect(await seriousViolations(page, [], '[role="dialog"]')).toEqual([]);
 
-    // A member's phone camera sees that very picture.
+    // A member's phone camera sees that very picture. It shows the code from its first frame,
+    // so the scanner reads it within moments and leaves: its prompt is checked above, with
+    // nothing in view, not here.
     const pngFile = path.join(scratch, 'qrcode.png');
     const video = path.join(scratch, 'qrcode.y4m');
     await writeFile(pngFile, png);
     await writeY4mOfPng(pngFile, video);
-    const app = await serveApp();
-    const browser = await launchChromium({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    const phone = await phoneWithCamera([`--use-file-for-fake-video-capture=${video}`]);
     try {
-      const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
-      const phone = await context.newPage();
-      await phone.goto(`${app.url}/`);
-      await loginInApp(phone, demoMember);
       await phone.getByRole('button', { name: '掃描二維碼' }).click();
-      await phone.getByRole('status').filter({ hasText: '掃描商店 QR CODE' }).waitFor();
-      expect(await seriousViolations(phone, [], '[data-testid="qr-scanner"]')).toEqual([]);
       await waitForStack(phone, ['/home', `/shop/${id}`], 20000);
       await phone
         .locator(`[data-route="/shop/${id}"]`)
@@ -106,8 +134,7 @@ describe('the account tab in Chromium against the real server', () => {
         .first()
         .waitFor();
     } finally {
-      await browser.close();
-      await app.close();
+      await phone.context().browser()!.close();
     }
   });
 

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { openDatabase } from '@pellory/server/testing';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/src/db/index.js';
 import { seriousViolations } from '../support/axe.js';
 import { journeys, stack, waitForStack } from '../support/journeys.js';
 

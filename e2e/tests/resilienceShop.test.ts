@@ -1,6 +1,7 @@
 /**
- * The shop page and its offer request against a broken backend: the rows of the resilience
- * table (see resilience.test.ts) for these screens, in a file of their own.
+ * The shop page, its offer request, the article list and the shop map against a broken
+ * backend: the rows of the resilience table (see resilience.test.ts) for these screens, in a
+ * file of their own.
  */
 import { describe, it } from 'vitest';
 import { journeys } from '../support/journeys.js';

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe.js';
-import { journeys, waitForStack } from '../support/journeys.js';
+import { journeys } from '../support/journeys.js';
+import { guestOnMap, LOCATED } from '../support/map.js';
 
 const ctx = journeys();
 
@@ -22,22 +23,33 @@ async function noTiles(page: Page): Promise<void> {
   );
 }
 
-/** A guest switches the shop list to the map. */
-async function guestOnMap(page: Page): Promise<void> {
-  await waitForStack(page, ['/login']);
-  await page.getByRole('button', { name: '非會員進入' }).click();
-  await waitForStack(page, ['/home']);
-  await page.locator('[data-shop-id]').first().waitFor();
-  await page.getByRole('button', { name: '篩選商店' }).click();
-  await page.getByRole('button', { name: '地圖', exact: true }).click();
-  await page.getByRole('button', { name: '套用' }).click();
-  await page.getByTestId('shop-map').waitFor();
+const shopMarkers = (page: Page) => page.locator('img.leaflet-marker-icon');
+
+/** The blue dot Leaflet draws where the phone says its user is. */
+const userDot = (page: Page) => page.locator('path.leaflet-interactive[fill="#1E88E5"]');
+
+/** How far, in pixels, the user's dot is from the middle of the map. */
+async function dotOffCentre(page: Page): Promise<number> {
+  const map = (await page.getByTestId('shop-map').boundingBox())!;
+  const dot = (await userDot(page).boundingBox())!;
+  return Math.hypot(
+    dot.x + dot.width / 2 - (map.x + map.width / 2),
+    dot.y + dot.height / 2 - (map.y + map.height / 2),
+  );
 }
 
-const markers = (page: Page) => page.locator('img.leaflet-marker-icon');
+/** Drags the map by `dx`, `dy` pixels, as a finger would. */
+async function panMap(page: Page, dx: number, dy: number): Promise<void> {
+  const map = (await page.getByTestId('shop-map').boundingBox())!;
+  const [x, y] = [map.x + map.width / 2, map.y + map.height / 3];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 10 });
+  await page.mouse.up();
+}
 
 async function openShopFromCard(page: Page): Promise<void> {
-  const marker = markers(page).first();
+  const marker = shopMarkers(page).first();
   const name = (await marker.getAttribute('alt')) ?? '';
   await marker.click();
   const card = page.getByTestId('map-info-card');
@@ -48,11 +60,19 @@ async function openShopFromCard(page: Page): Promise<void> {
 }
 
 describe('the shop map in Chromium against the real server', () => {
-  it('shows the shops on the tiles and opens a shop from its card', async () => {
-    const page = await ctx.open();
+  it('opens on the user’s position with the shops around it on the tiles; “我的位置” comes back to it; a shop opens from its card', async () => {
+    const page = await ctx.open('/', LOCATED);
     const asked = tileRequests(page);
     await guestOnMap(page);
-    await expect.poll(() => markers(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => shopMarkers(page).count()).toBeGreaterThan(0);
+    // Drawn around the user, not around the map's own opening place, and no location notice.
+    await userDot(page).waitFor();
+    await expect.poll(() => dotOffCentre(page)).toBeLessThan(2);
+    expect(await page.getByRole('alert').filter({ hasText: '以正常使用地圖功能' }).count()).toBe(0);
+    await panMap(page, -120, -160);
+    await expect.poll(() => dotOffCentre(page)).toBeGreaterThan(150);
+    await page.getByRole('button', { name: '我的位置' }).click();
+    await expect.poll(() => dotOffCentre(page)).toBeLessThan(2);
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(asked.length).toBeGreaterThan(0);
     await page.getByText('測試地圖圖塊').waitFor();
@@ -72,8 +92,10 @@ describe('the shop map in Chromium against the real server', () => {
     await note.getByRole('button', { name: '確定' }).click();
     await note.waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: '我的位置' }).count()).toBe(0);
-    await expect.poll(() => markers(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => shopMarkers(page).count()).toBeGreaterThan(0);
     expect(await page.locator('img.leaflet-tile-loaded').count()).toBe(0);
+    // Without a position the map opens on its own place, with no dot for the user.
+    expect(await userDot(page).count()).toBe(0);
     await openShopFromCard(page);
     // Back on the map, the notice is not offered again.
     await page.getByRole('button', { name: '關閉' }).click();

@@ -1,12 +1,15 @@
 /**
  * What the app's and the browser journeys' tests need of the server, as the package
- * `@pellory/server/testing`: a real server started from the sources, and the demo accounts
- * it seeds, read from the same demo settings file the server reads.
+ * `@pellory/server/testing`: a real server started from the sources, the demo accounts it
+ * seeds (read from the same demo settings file the server reads), its database opener, for a
+ * journey that writes what only the operator's tools would, and the built app's own server.
  */
 import { demoEnv } from './testServer.js';
 
 export { startServer, type TestServer } from './testServer.js';
 export { parseEnvFile, type Config } from './config.js';
+export { openDatabase, type DbHandle } from './db/index.js';
+export { createAppServer } from './static/appServer.js';
 
 export interface DemoAccount {
   phoneNo: string;

@@ -59,6 +59,13 @@ function fromPluginState(state: string): LocationPermission {
 }
 
 const POSITION_UNAVAILABLE = 2;
+
+/**
+ * How old a position may be and still count as where the user is now. The service check just
+ * before a position request has taken a fix: asking the browser for a second one at once costs
+ * another wait for the same answer.
+ */
+const FRESH_POSITION_MS = 10_000;
 const PERMISSION_DENIED = 1;
 
 class WebLocation implements LocationApi {
@@ -97,7 +104,7 @@ class WebLocation implements LocationApi {
   }
 
   async getCurrentPosition(): Promise<GeoPoint> {
-    const { coords } = await this.position(0);
+    const { coords } = await this.position(FRESH_POSITION_MS);
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 
