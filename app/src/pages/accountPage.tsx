@@ -27,6 +27,7 @@ import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
 import { EditPasswordPage } from './editPasswordPage';
 import { showQrPopup } from './qrPopup';
+import { LazyShopExtraInfoPage } from './shopExtraInfoLazy';
 import { TermsOfUsePage } from './termsOfUsePage';
 import { TransactionHistoryPage } from './transactionHistoryPage';
 
@@ -215,8 +216,7 @@ export function AccountPage() {
     inbox: () => void rootNavigator().pushNamed('/inbox'),
     basicInfo: () =>
       afterClosing(slideIn(placeholderPage('ShopBasicInfoPage', { shop: shop?.id }))),
-    extraInfo: () =>
-      afterClosing(slideIn(placeholderPage('ShopExtraInfoPage', { shop: shop?.id }))),
+    extraInfo: () => afterClosing(slideIn(<LazyShopExtraInfoPage shop={shop} />)),
     addCredit: (dismissible) => afterClosing(showAddCreditDialog({ dismissible })),
     requests: () => afterClosing(slideIn(<TransactionHistoryPage />)),
     toggleShopIdentity: async () => {
