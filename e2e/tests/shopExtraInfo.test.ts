@@ -42,6 +42,8 @@ describe('the shop extra information editor in Chromium against the real server'
     expect(seeded).toHaveLength(2);
 
     const page = await ctx.open();
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(String(error)));
     await loginInApp(page, demoOwner);
     const editor = await openExtraInfo(page);
     await expect.poll(() => photoCells(editor).count()).toBe(3);
@@ -74,5 +76,6 @@ describe('the shop extra information editor in Chromium against the real server'
     const slides = page.getByTestId('shop-photos').getByRole('group');
     await expect.poll(() => slides.count()).toBe(3);
     expect(await slides.first().getAttribute('aria-label')).toBe('相片 1 / 3');
+    expect(uncaught).toEqual([]);
   });
 });

@@ -89,6 +89,8 @@ describe('the shop extra information editor', () => {
     expect(saved.imgUrls).toHaveLength(2);
     expect(saved.imgUrls).not.toContain(kept);
     expect(AuthService().user?.role).toBe('shop');
+    // The picked files were only needed until they were sent.
+    await waitFor(() => expect(ctx.device.files.list()).toEqual([]));
   });
 
   it('keeps a server photo as its address and ignores the add control at four photos', async () => {

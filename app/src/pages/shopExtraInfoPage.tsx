@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
@@ -13,7 +13,12 @@ import { DataService } from '#/services/dataService';
 import { logger } from '#/services/log';
 import { NetworkService } from '#/services/networkService';
 import { Shop } from '#/services/records';
-import { PHOTO_LIMIT, PHOTO_OVER_LIMIT_MESSAGE, pickShopPhoto } from '#/services/shopPhotoPicker';
+import {
+  discardShopPhotos,
+  PHOTO_LIMIT,
+  PHOTO_OVER_LIMIT_MESSAGE,
+  pickShopPhoto,
+} from '#/services/shopPhotoPicker';
 import { System } from '#/services/system';
 import { useNavigator } from '#/helpers/navigator';
 import { PageBar } from '#/helpers/pageBar';
@@ -81,6 +86,12 @@ export function ShopExtraInfoPage({ shop: given }: { shop?: Shop | null }) {
   const [photoList, setPhotoList] = useState<string[]>(() => [...shop.imgUrls]);
   // The picker is open or its photo is being scaled: a second tap would open another one.
   const picking = useRef(false);
+  // Every file picked here, removed from the list or not: none is needed once the page is gone.
+  const picked = useRef(new Set<string>());
+  useEffect(() => {
+    const files = picked.current;
+    return () => void discardShopPhotos(files);
+  }, []);
 
   async function addPhoto() {
     if (photoList.length >= PHOTO_LIMIT || picking.current) return;
@@ -90,6 +101,7 @@ export function ShopExtraInfoPage({ shop: given }: { shop?: Shop | null }) {
       if (pick.kind === 'tooLarge') await System.alert('錯誤', PHOTO_OVER_LIMIT_MESSAGE);
       // Appended: a new photo becomes the cover only when there was none.
       if (pick.kind === 'picked') {
+        picked.current.add(pick.path);
         setPhotoList((list) => (list.length < PHOTO_LIMIT ? [...list, pick.path] : list));
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
@@ -18,14 +18,26 @@ function PhotoPicture({ entry, alt }: { entry: string; alt: string }) {
   const local = useMemo(() => (isServerPhoto(entry) ? null : new FileImage(entry)), [entry]);
   const localUrl = useFileImageUrl(local);
   const src = local ? localUrl : entry;
+  // A photo that cannot be shown leaves its grey cell, still removable, rather than a broken
+  // image icon.
+  const [failed, setFailed] = useState<string | null>(null);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, borderRadius: RADIUS, overflow: 'hidden' }}>
-      {src && (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: RADIUS,
+        overflow: 'hidden',
+        bgcolor: 'grey.200',
+      }}
+    >
+      {src && failed !== src && (
         <Box
           component="img"
           src={src}
           alt={alt}
           draggable={false}
+          onError={() => setFailed(src)}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}

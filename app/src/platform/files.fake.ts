@@ -42,6 +42,10 @@ export class FakeFiles implements FilesApi {
     this.files.set(path, bytes);
   }
 
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
   async objectUrl(path: string): Promise<string> {
     await this.readFile(path);
     this.urls += 1;

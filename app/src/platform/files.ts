@@ -13,6 +13,8 @@ export interface FilesApi {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates the file or replaces its content. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes the file; a file that is not there is no error. */
+  removeFile(path: string): Promise<void>;
   /** A URL an <img> can show, made from the file's bytes; give it back with `revokeObjectUrl`. */
   objectUrl(path: string, type?: string): Promise<string>;
   revokeObjectUrl(url: string): void;
@@ -65,6 +67,10 @@ class CapacitorFiles implements FilesApi {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
+  }
+
+  async removeFile(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path });
   }
 
   async objectUrl(path: string, type?: string): Promise<string> {

@@ -1,5 +1,8 @@
 import { files } from '#/platform/files';
 import { photos, SHOP_PHOTO_BOUNDS } from '#/platform/photos';
+import { logger } from '#/services/log';
+
+const log = logger('ShopPhotoPicker');
 
 /** The most photos a shop shows; the first is its cover. */
 export const PHOTO_LIMIT = 4;
@@ -41,4 +44,14 @@ export async function pickShopPhoto(): Promise<PhotoPick> {
   const path = `${dir}/shop-photo-${Date.now()}-${serial}.${extensionOf(photo.type)}`;
   await files.writeFile(path, photo.bytes);
   return { kind: 'picked', path };
+}
+
+/**
+ * Removes picked photos once the editor is done with them. The web's temporary directory is
+ * kept in the browser's own storage, which nothing else ever empties.
+ */
+export async function discardShopPhotos(paths: Iterable<string>): Promise<void> {
+  for (const path of paths) {
+    await files.removeFile(path).catch((error: unknown) => log.warn(`not removed: ${path}`, error));
+  }
 }
