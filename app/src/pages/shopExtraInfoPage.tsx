@@ -39,7 +39,7 @@ function SectionTitle({ icon, text }: { icon: ReactNode; text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
       {icon}
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500 }}>
         {text}
       </Typography>
     </Box>
