@@ -5,7 +5,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createFcmSender } from './adapters/fcm.js';
 import { FolderImageStore } from './adapters/imageStore.js';
-import { DemoPaymentProvider } from './adapters/payment.js';
+import { DemoPaymentProvider, type PaymentProvider } from './adapters/payment.js';
+import { StripePaymentProvider } from './adapters/stripePayment.js';
 import { LocalPushHub, PushService, type PushSender } from './adapters/push.js';
 import {
   OutboxSmsSender,
@@ -56,6 +57,21 @@ function smsSender(config: Config, ctx: Pick<Ctx, 'db' | 'log'>): SmsSender {
   return new UnconfiguredSmsSender();
 }
 
+/** Cards once Stripe is configured; else the simulated page in the demo; else none. */
+function paymentProvider(config: Config): PaymentProvider | null {
+  if (config.STRIPE_SECRET_KEY) {
+    return new StripePaymentProvider({
+      secretKey: config.STRIPE_SECRET_KEY,
+      webhookSecret: config.STRIPE_WEBHOOK_SECRET,
+      currency: config.PAYMENT_CURRENCY,
+      host: config.STRIPE_API_HOST,
+      port: config.STRIPE_API_PORT,
+      protocol: config.STRIPE_API_PROTOCOL,
+    });
+  }
+  return config.DEMO ? new DemoPaymentProvider() : null;
+}
+
 export interface BuildOptions {
   /** Where the JSON log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -73,6 +89,8 @@ export async function buildApp(
     // JSON bodies are checked strictly: a number is not a text and "0" is not 0.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  // Settings that cannot work are refused before anything is opened.
+  const payment = paymentProvider(config);
   const dbHandle = await openDatabase(config.DATABASE_URL);
   app.addHook('onClose', async () => {
     await dbHandle.close();
@@ -94,7 +112,7 @@ export async function buildApp(
     images: new FolderImageStore(path.resolve(config.DATA_DIR)),
     push: new PushService(dbHandle.db, hub, remote, app.log),
     sms: new UnconfiguredSmsSender(),
-    payment: config.DEMO ? new DemoPaymentProvider() : null,
+    payment,
     log: app.log,
     imageUrl: (name) => `${config.PUBLIC_URL}/images/${name}`,
   };

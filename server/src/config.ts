@@ -55,6 +55,19 @@ export interface Config {
   SMS_ACCOUNT_SID: string;
   SMS_AUTH_TOKEN: string;
   SMS_FROM: string;
+  /**
+   * Card payments through Stripe Checkout. With a secret key set, the payment page takes
+   * cards; without one the demo's simulated page stays (DEMO=1) or the page refuses.
+   */
+  STRIPE_SECRET_KEY: string;
+  /** Signing secret of the webhook endpoint (`whsec_…`); required with the secret key. */
+  STRIPE_WEBHOOK_SECRET: string;
+  /** Where the Stripe library sends its calls: empty = Stripe's own API. */
+  STRIPE_API_HOST: string;
+  STRIPE_API_PORT: string;
+  STRIPE_API_PROTOCOL: string;
+  /** ISO currency of every charge, lower case as Stripe writes it. */
+  PAYMENT_CURRENCY: string;
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   TRUST_PROXY: boolean;
   LOG_LEVEL: string;
@@ -119,6 +132,12 @@ export function loadConfig(env: Env = process.env): Config {
     SMS_ACCOUNT_SID: str(env, 'SMS_ACCOUNT_SID', ''),
     SMS_AUTH_TOKEN: str(env, 'SMS_AUTH_TOKEN', ''),
     SMS_FROM: str(env, 'SMS_FROM', ''),
+    STRIPE_SECRET_KEY: str(env, 'STRIPE_SECRET_KEY', ''),
+    STRIPE_WEBHOOK_SECRET: str(env, 'STRIPE_WEBHOOK_SECRET', ''),
+    STRIPE_API_HOST: str(env, 'STRIPE_API_HOST', ''),
+    STRIPE_API_PORT: str(env, 'STRIPE_API_PORT', ''),
+    STRIPE_API_PROTOCOL: str(env, 'STRIPE_API_PROTOCOL', ''),
+    PAYMENT_CURRENCY: str(env, 'PAYMENT_CURRENCY', 'hkd').toLowerCase(),
     TRUST_PROXY: flag(env, 'TRUST_PROXY', false),
     LOG_LEVEL: str(env, 'LOG_LEVEL', 'info'),
     DEMO_MEMBER_PHONE: str(env, 'DEMO_MEMBER_PHONE', ''),

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 
 // Portable column types only: integers, doubles and text. Flags are 0/1 integers and time
 // stamps ISO-8601 UTC text (which sorts chronologically), so SQLite and PostgreSQL answer alike.
@@ -166,6 +166,16 @@ export interface CreditPurchasesTable {
   cost: number;
   credits: number;
   created_at: string;
+  /** The checkout it was paid through; null for purchases made before card payments. */
+  checkout_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Null: credited. 'due': to be refunded through the provider. 'done': refunded. */
+  refund_state: ColumnType<
+    'due' | 'done' | null,
+    'due' | 'done' | null | undefined,
+    'due' | 'done' | null
+  >;
+  refund_id: ColumnType<string | null, string | null | undefined, string | null>;
+  refunded_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CheckoutsTable {
@@ -178,6 +188,10 @@ export interface CheckoutsTable {
   status: 'open' | 'paid' | 'failed';
   created_at: string;
   completed_at: string | null;
+  /** The card provider's session, once the shopper has been sent to pay. */
+  session_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The provider's payment, once paid: what a refund names. */
+  payment_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AdminSessionsTable {

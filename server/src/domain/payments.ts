@@ -12,6 +12,8 @@ export interface Checkout {
   cost: number;
   credits: number;
   status: 'open' | 'paid' | 'failed';
+  /** The card provider's session, once the shopper has been sent to pay. */
+  sessionId: string | null;
 }
 
 /**
@@ -60,6 +62,7 @@ export async function openCheckout(
     cost: pkg.cost,
     credits: pkg.credits,
     status: 'open',
+    sessionId: null,
   };
 }
 
@@ -74,6 +77,7 @@ export async function findCheckout(ctx: Ctx, id: string): Promise<Checkout | nul
       'checkouts.cost',
       'checkouts.credits',
       'checkouts.status',
+      'checkouts.session_id',
       'shops.name',
     ])
     .where('checkouts.id', '=', id)
@@ -87,6 +91,7 @@ export async function findCheckout(ctx: Ctx, id: string): Promise<Checkout | nul
     cost: r.cost,
     credits: r.credits,
     status: r.status,
+    sessionId: r.session_id,
   };
 }
 
@@ -137,6 +142,7 @@ export async function completeCheckout(
         cost: claimed.cost,
         credits: claimed.credits,
         created_at: now,
+        checkout_id: id,
       })
       .execute();
     return 'paid';
@@ -148,6 +154,8 @@ export async function purchaseHistory(ctx: Ctx, user: AuthUser) {
     .selectFrom('credit_purchases')
     .selectAll()
     .where('shop_id', '=', user.id)
+    // A refunded payment bought nothing: the operator sees it, the shop's history does not.
+    .where('refund_state', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(10)

@@ -1,29 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { completeCheckout, findCheckout, openCheckout } from '../domain/payments.js';
 import { esc, sendPage } from '../http/html.js';
-import { originAllowed } from '../lib/origins.js';
+import { cardCheckoutRoutes, cardCancel, cardPay } from './cardCheckout.js';
+import { finish, refusal, returnBase } from './paymentPages.js';
+import { paymentWebhookRoutes } from './paymentWebhook.js';
 
 function money(n: number): string {
   return Number.isInteger(n) ? `$${n}` : `$${n.toFixed(2)}`;
-}
-
-/**
- * The bases the browser may be sent back to: the app's web origin or its app link, as the
- * setting lists them. Anything else would turn the page into an open redirect.
- */
-export function returnBase(setting: string, asked: unknown): string | null {
-  const entries = setting
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    // "Anywhere" is no list of bases: it would make this an open redirect.
-    .filter((s) => s && s !== '*');
-  const wanted = typeof asked === 'string' ? asked.trim().replace(/\/+$/, '') : '';
-  // Only a bare base (scheme and host): a path or query would be passed on to the browser.
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s]+$/.test(wanted)) {
-    if (originAllowed(wanted, entries.join(','))) return wanted;
-  }
-  return entries.find((s) => !s.includes('*')) ?? null;
 }
 
 /**
@@ -32,27 +16,11 @@ export function returnBase(setting: string, asked: unknown): string | null {
  */
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
   const allowList = ctx.config.APP_RETURN_URL;
-  const back = (base: string, ok: boolean) => `${base}/addCredit/${ok ? 'okay' : 'failed'}`;
-
-  /** Back to the app; with no way back configured, the outcome is said here instead. */
-  const finish = (reply: FastifyReply, base: string | null, ok: boolean) =>
-    base
-      ? reply.redirect(back(base, ok), 303)
-      : sendPage(
-          reply,
-          '付款',
-          `<div class="card"><h1>${ok ? '付款成功' : '付款未完成'}</h1><p>請返回 Pellory。</p></div>`,
-        );
-
-  const refusal = (reply: FastifyReply, base: string | null, text: string, status: number) =>
-    sendPage(
-      reply,
-      '付款',
-      `<div class="card"><h1>未能付款</h1><p class="error">${esc(text)}</p>` +
-        (base ? `<p><a href="${esc(back(base, false))}">返回 Pellory</a></p>` : '') +
-        `</div>`,
-      status,
-    );
+  const provider = ctx.payment;
+  if (provider?.name === 'card') {
+    await app.register(async (scope) => cardCheckoutRoutes(scope, ctx, provider));
+    await app.register(async (scope) => paymentWebhookRoutes(scope, ctx, provider));
+  }
 
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/payment.html',
@@ -60,7 +28,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
       const { pkgId = '', id = '', returnTo } = req.query;
       const base = returnBase(allowList, returnTo);
       // Said before anything is chosen: a form that can only fail wastes the shopper's time.
-      if (!ctx.payment) {
+      if (!provider) {
         return refusal(reply, base, '網上付款暫未開放，請稍後再試。', 503);
       }
       const checkout = await openCheckout(ctx, String(pkgId), String(id));
@@ -74,7 +42,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
           `<tr><th>套餐</th><td>${esc(checkout.packageName)}</td></tr>` +
           `<tr><th>點數</th><td>${esc(checkout.credits)}</td></tr>` +
           `<tr><th>價錢</th><td>${esc(money(checkout.cost))}</td></tr></table>` +
-          (ctx.payment.name === 'demo' ? `<p class="muted">示範付款：不會收取任何費用。</p>` : '') +
+          (provider.name === 'demo'
+            ? `<p class="muted">示範付款：不會收取任何費用。</p>`
+            : `<p class="muted">按「付款」後會轉往付款服務的網頁，以信用卡付款。</p>`) +
           `<form method="post" action="${esc(action)}">` +
           (base ? `<input type="hidden" name="returnTo" value="${esc(base)}">` : '') +
           `<button class="primary" name="result" value="pay">付款</button>` +
@@ -93,10 +63,15 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
       const checkout = await findCheckout(ctx, req.params.id);
       if (!checkout) return finish(reply, base, false);
       const wantsPay = body.result === 'pay';
+      if (provider?.name === 'card') {
+        return wantsPay
+          ? cardPay(ctx, provider, req, reply, checkout, base)
+          : cardCancel(ctx, provider, req, reply, checkout, base);
+      }
       let paid = false;
-      if (wantsPay && checkout.status === 'open' && ctx.payment) {
+      if (wantsPay && checkout.status === 'open' && provider) {
         try {
-          paid = await ctx.payment.confirm(checkout.id, body);
+          paid = await provider.confirm(checkout.id, body);
         } catch (err) {
           req.log.error({ err }, 'payment confirmation failed');
         }
