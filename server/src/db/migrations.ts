@@ -398,6 +398,9 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
   const migrator = new Migrator({
     db,
     provider,
+    // Each migration stands on its own: one missing from a database that already ran a later
+    // one (restored from an older copy, or merged in after it) is run rather than refused.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
