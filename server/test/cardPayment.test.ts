@@ -220,6 +220,33 @@ forEachBackend('card payments', (backend) => {
   });
 });
 
+describe('card payment for a shop given up before it was paid', () => {
+  it('is not started: nothing is charged, so nothing needs refunding', async () => {
+    const standIn = await new StripeStandIn().start();
+    const api = await start('sqlite', stripeSettings(standIn));
+    try {
+      const who = await login(api, DEMO.owner2);
+      const html = await (
+        await fetch(`${api.url}/payment.html?price=1&pkgId=1&id=${who.id}`)
+      ).text();
+      const action = /action="([^"]+)"/.exec(html)![1];
+      await api.post('/user', editRequest(who, { role: 'user', name: null }));
+      const r = await fetch(`${api.url}${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'result=pay',
+        redirect: 'manual',
+      });
+      expect(r.status).toBe(404);
+      expect(await r.text()).toContain('http://app.test/addCredit/failed');
+      expect(standIn.creates).toHaveLength(0);
+    } finally {
+      await api.close();
+      await standIn.close();
+    }
+  });
+});
+
 describe('card payment settings', () => {
   it('refuses to start with a secret key but no webhook secret', async () => {
     await expect(

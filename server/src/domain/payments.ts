@@ -14,6 +14,8 @@ export interface Checkout {
   status: 'open' | 'paid' | 'failed';
   /** The card provider's session, once the shopper has been sent to pay. */
   sessionId: string | null;
+  /** False once the shop has been given up. */
+  shopExists: boolean;
 }
 
 /**
@@ -63,6 +65,7 @@ export async function openCheckout(
     credits: pkg.credits,
     status: 'open',
     sessionId: null,
+    shopExists: true,
   };
 }
 
@@ -79,6 +82,7 @@ export async function findCheckout(ctx: Ctx, id: string): Promise<Checkout | nul
       'checkouts.status',
       'checkouts.session_id',
       'shops.name',
+      'shops.id as live_shop',
     ])
     .where('checkouts.id', '=', id)
     .executeTakeFirst();
@@ -92,6 +96,7 @@ export async function findCheckout(ctx: Ctx, id: string): Promise<Checkout | nul
     credits: r.credits,
     status: r.status,
     sessionId: r.session_id,
+    shopExists: r.live_shop !== null,
   };
 }
 

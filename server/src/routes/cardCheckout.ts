@@ -49,6 +49,11 @@ export async function cardPay(
       if (session.state === 'expired') await failCardSession(ctx, session.id);
       return follow(ctx, reply, checkout, session, base);
     }
+    if (!checkout.shopExists) {
+      // Given up since the page was opened: better not charged than charged and refunded.
+      await completeCheckout(ctx, checkout.id, false);
+      return refusal(reply, base, '找不到此套餐或商店。', 404);
+    }
     const created = await provider.createSession({
       checkoutId: checkout.id,
       productName: checkout.packageName,
