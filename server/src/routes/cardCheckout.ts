@@ -137,7 +137,8 @@ export async function cardCheckoutRoutes(app: FastifyInstance, ctx: Ctx, provide
     if (state === 'expired') await failCardSession(ctx, checkout.sessionId);
     // Never paid: this address was opened without going through the provider's page.
     if (state === 'expired' || state === 'open') return finish(reply, base, false);
-    const round = Math.min(Number.parseInt(req.query.round ?? '0', 10) || 0, WAIT_ROUNDS);
+    const asked = Number.parseInt(req.query.round ?? '0', 10) || 0;
+    const round = Math.min(Math.max(asked, 0), WAIT_ROUNDS);
     if (round < WAIT_ROUNDS) {
       const q = new URLSearchParams({ round: String(round + 1) });
       if (base) q.set('returnTo', base);
