@@ -369,11 +369,11 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // With a schema of its own, the bookkeeping tables are looked up there too; otherwise
   // another schema's tables of the same name would count as ours.
+  // Migrations are written side by side and stand alone, so one that sorts before those a
+  // database has already run (or was taken back) still runs, rather than stopping the start.
   const migrator = new Migrator({
     db,
     provider,
-    // Each migration stands on its own: one missing from a database that already ran a later
-    // one (restored from an older copy, or merged in after it) is run rather than refused.
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
