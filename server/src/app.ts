@@ -5,8 +5,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createFcmSender } from './adapters/fcm.js';
 import { FolderImageStore } from './adapters/imageStore.js';
-import { DemoPaymentProvider, type PaymentProvider } from './adapters/payment.js';
 import { StripePaymentProvider } from './adapters/stripePayment.js';
+import { DemoPaymentProvider } from './adapters/payment.js';
 import { LOCAL_TOKEN_PREFIX, LocalPushHub, PushService, type PushSender } from './adapters/push.js';
 import {
   OutboxSmsSender,
@@ -59,7 +59,7 @@ function smsSender(config: Config, ctx: Pick<Ctx, 'db' | 'log'>): SmsSender {
 }
 
 /** Cards once Stripe is configured; else the simulated page in the demo; else none. */
-function paymentProvider(config: Config): PaymentProvider | null {
+function paymentProvider(config: Config): Ctx['payment'] {
   if (config.STRIPE_SECRET_KEY) {
     return new StripePaymentProvider({
       secretKey: config.STRIPE_SECRET_KEY,

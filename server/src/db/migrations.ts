@@ -361,7 +361,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
-    '0005_card_payments': { up: cardPaymentsMigration },
+    '0007_card_payments': { up: cardPaymentsMigration },
   };
 }
 
