@@ -83,8 +83,8 @@ async function main() {
     const latencyRows: string[] = [];
     for (const [name, query] of SEARCH_CASES) {
       const p = searchPath(query);
-      await throughput(base + p, 0.5, CONNECTIONS);
-      await throughput(bareBase + p, 0.5, CONNECTIONS);
+      await throughput(base + p, 1, CONNECTIONS);
+      await throughput(bareBase + p, 1, CONNECTIONS);
       const mine: number[] = [];
       const theirs: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -19,6 +20,7 @@ import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/index.js';
 import { jsonClientError } from './http/clientErrors.js';
+import { COMPRESS_THRESHOLD } from './http/answerCache.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/logging.js';
 import { openApiRoute } from './http/openapi.js';
@@ -140,6 +142,8 @@ export async function buildApp(
     origin: (origin, cb) => cb(null, origin ? originAllowed(origin, config.APP_ORIGINS) : false),
     methods: ['GET', 'POST'],
   });
+  // Large answers only (the map view's whole list); cached search answers come compressed.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(cookie);
 

@@ -48,12 +48,37 @@ function openSqlite(url: string): DbHandle {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachedStatements(raw) }),
+  });
   return {
     db,
     dialect: 'sqlite',
     close: async () => {
       await db.destroy();
+    },
+  };
+}
+
+/**
+ * better-sqlite3 compiles the SQL on every prepare(); the same text gets its compiled statement
+ * back instead (the most recent 500). Reuse is safe because the one connection runs one
+ * statement at a time, and SQLite compiles a statement again itself after a schema change.
+ */
+function cachedStatements(raw: BetterSqlite3.Database, max = 500) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        cache.delete(text);
+      } else {
+        stmt = raw.prepare(text);
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      return stmt;
     },
   };
 }

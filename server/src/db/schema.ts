@@ -116,6 +116,12 @@ export interface TransactionsTable {
   updated_at: string;
 }
 
+/** One row: moved by database triggers on every change to what searches read. */
+export interface SearchVersionTable {
+  id: number;
+  n: number;
+}
+
 export interface DeviceTokensTable {
   token: string;
   user_id: number;
@@ -214,6 +220,7 @@ export interface Database {
   shop_revisions: ShopRevisionsTable;
   transactions: TransactionsTable;
   device_tokens: DeviceTokensTable;
+  search_version: SearchVersionTable;
   inbox_msgs: InboxMsgsTable;
   banners: BannersTable;
   blogs: BlogsTable;

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
 import { authenticate, type AuthUser } from '../domain/sessions.js';
 import { readAgainIfDropped } from '../db/resilience.js';
 import { badRequest, forbidden, unauthorized } from '../lib/errors.js';
+import { JsonBody } from './answerCache.js';
 
 export type Auth = 'none' | 'optional' | 'required';
 
@@ -46,7 +47,7 @@ export type ParamsOf<P extends ParamSchemas, R extends readonly string[]> = From
   additionalProperties: false;
 }>;
 
-export type Answer = Record<string, unknown>;
+export type Answer = Record<string, unknown> | JsonBody;
 
 /** One action as the table holds it, its parameter types already checked by `defineAction`. */
 export interface ActionDef {
@@ -163,7 +164,7 @@ async function runAction(
   table: ActionTable,
   input: unknown,
   req: FastifyRequest,
-): Promise<Record<string, unknown>> {
+): Promise<Answer> {
   if (!input || typeof input !== 'object' || Array.isArray(input)) {
     throw badRequest('請求格式不正確。');
   }
@@ -204,12 +205,25 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   if (def.get) {
     const table = def.get;
     // GET calls only read, so one whose connection dropped midway may be asked again.
-    app.get(def.path, async (req) =>
-      readAgainIfDropped(() => runAction(ctx, table, req.query, req)),
+    app.get(def.path, async (req, reply) =>
+      send(reply, await readAgainIfDropped(() => runAction(ctx, table, req.query, req))),
     );
   }
   if (def.post) {
     const table = def.post;
-    app.post(def.path, { bodyLimit }, async (req) => runAction(ctx, table, req.body, req));
+    app.post(def.path, { bodyLimit }, async (req, reply) =>
+      send(reply, await runAction(ctx, table, req.body, req)),
+    );
   }
+}
+
+function send(reply: FastifyReply, answer: Answer) {
+  if (!(answer instanceof JsonBody)) return answer;
+  reply.type('application/json; charset=utf-8');
+  if (!answer.encoded) return reply.send(answer.json);
+  const vary = reply.getHeader('vary');
+  return reply
+    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+    .header('Content-Encoding', answer.encoded.encoding)
+    .send(answer.encoded.bytes);
 }

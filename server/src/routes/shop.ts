@@ -4,10 +4,12 @@ import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
-import { searchShops } from '../domain/shopSearch.js';
+import { searchShops, type SearchCriteria } from '../domain/shopSearch.js';
+import { searchVersion } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
 import { defineAction, registerActions } from '../http/actions.js';
+import { AnswerCache } from '../http/answerCache.js';
 
 const page = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 const criteria = {
@@ -18,8 +20,31 @@ const criteria = {
   keyword: { type: 'string', maxLength: 100 },
 } as const;
 
+/** A list's entries in one order, once each: the search matches any of them. */
+function anyOf(v: string | undefined): string[] {
+  if (v === undefined || v.trim() === '') return [];
+  return [...new Set(v.split(',').map((s) => s.trim()))].sort();
+}
+
+/** Criteria that give the same answer give the same key. */
+function searchKey(c: SearchCriteria, page: number | null): string {
+  return JSON.stringify([
+    c.sortby,
+    c.order,
+    anyOf(c.cats),
+    anyOf(c.districts),
+    c.keyword ?? '',
+    page,
+  ]);
+}
+
 /** /shop: the directory, the own account and shop, replies to requests. */
 export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
+  const searches = new AnswerCache(() => searchVersion(ctx.db));
+  const search = (c: Ctx, params: SearchCriteria, page: number | null, accept?: string) =>
+    searches.answer(searchKey(params, page), accept, async () => ({
+      filtered: await searchShops(c, params, page),
+    }));
   registerActions(app, ctx, {
     path: '/shop',
     get: {
@@ -50,16 +75,15 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
         summary: 'Every published shop that matches the criteria.',
         params: criteria,
         required: ['sortby', 'order'],
-        handler: async (c, { params }) => ({ filtered: await searchShops(c, params, null) }),
+        handler: (c, { params, req }) => search(c, params, null, req.headers['accept-encoding']),
       }),
       lazyFilter: defineAction({
         auth: 'optional',
         summary: 'One page of 20 matching shops; the first page is 0.',
         params: { ...criteria, page },
         required: ['sortby', 'order', 'page'],
-        handler: async (c, { params }) => ({
-          filtered: await searchShops(c, params, Number(params.page)),
-        }),
+        handler: (c, { params, req }) =>
+          search(c, params, Number(params.page), req.headers['accept-encoding']),
       }),
       getShop: defineAction({
         auth: 'optional',

@@ -1,0 +1,119 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 8 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * An answer already in its JSON text, and compressed when the client takes that: sent as it
+ * is, so a cached answer is never serialised or compressed again.
+ */
+export class JsonBody {
+  constructor(
+    readonly json: Buffer,
+    readonly encoded: { encoding: Encoding; bytes: Buffer } | null = null,
+  ) {}
+}
+
+interface Entry {
+  /** The UTF-8 bytes, so that a large answer is not encoded again for every request. */
+  json: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  size: number;
+}
+
+/** The encoding to answer in: brotli, else gzip, when the client accepts it. */
+export function pickEncoding(accept: string | undefined): Encoding | null {
+  if (!accept) return null;
+  const weights = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...options] = part.split(';').map((s) => s.trim());
+    const q = options.find((o) => o.startsWith('q='));
+    weights.set(name.toLowerCase(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const takes = (e: string) => (weights.get(e) ?? weights.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
+function compress(json: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(json, { level: 6 });
+  // Quality 5: near the best ratio for JSON at a small part of quality 11's time.
+  return brotliCompressSync(json, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  });
+}
+
+/**
+ * Answers kept by key while the data version they were made at stands; the first request
+ * that sees another version drops them all. At most `maxBytes` of text and compressed copies
+ * are kept, the least recently used going first.
+ */
+export class AnswerCache {
+  private version: number | null = null;
+  private entries = new Map<string, Entry>();
+  private size = 0;
+
+  constructor(
+    private readonly currentVersion: () => Promise<number>,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  async answer(
+    key: string,
+    acceptEncoding: string | undefined,
+    make: () => Promise<unknown>,
+  ): Promise<JsonBody> {
+    // Read before the answer is made: a change committed after this read has moved the
+    // version past it, so nothing is ever kept under a version newer than its data.
+    const version = await this.currentVersion();
+    if (version !== this.version) this.reset(version);
+    let entry = this.entries.get(key);
+    if (entry) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    } else {
+      const json = Buffer.from(JSON.stringify(await make()));
+      entry = { json, encoded: {}, size: json.length };
+      // Another version seen meanwhile: this one may already be out of date.
+      if (this.version === version) this.keep(key, entry);
+    }
+    const encoding = entry.json.length >= COMPRESS_THRESHOLD ? pickEncoding(acceptEncoding) : null;
+    if (!encoding) return new JsonBody(entry.json);
+    let bytes = entry.encoded[encoding];
+    if (!bytes) {
+      bytes = compress(entry.json, encoding);
+      entry.encoded[encoding] = bytes;
+      if (this.entries.get(key) === entry) {
+        entry.size += bytes.length;
+        this.size += bytes.length;
+        this.trim();
+      }
+    }
+    return new JsonBody(entry.json, { encoding, bytes });
+  }
+
+  private reset(version: number) {
+    this.version = version;
+    this.entries.clear();
+    this.size = 0;
+  }
+
+  private keep(key: string, entry: Entry) {
+    if (entry.size > this.maxBytes / 4) return;
+    this.entries.set(key, entry);
+    this.size += entry.size;
+    this.trim();
+  }
+
+  private trim() {
+    for (const [key, e] of this.entries) {
+      if (this.size <= this.maxBytes) return;
+      this.entries.delete(key);
+      this.size -= e.size;
+    }
+  }
+}
