@@ -75,6 +75,20 @@ forEachBackend('search cache', (backend) => {
     expect(first.body.filtered).toHaveLength(20);
   });
 
+  it('compresses a large answer for a client that takes it, the same JSON inside', async () => {
+    const whole = `${api.url}/shop?${new URLSearchParams({ action: 'filter', ...criteria })}`;
+    const plain = await fetch(whole, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const json = (await plain.json()) as { filtered: unknown[] };
+    expect(json.filtered.length).toBeGreaterThan(100);
+    for (const encoding of ['br', 'gzip', 'br']) {
+      const r = await fetch(whole, { headers: { 'Accept-Encoding': encoding } });
+      expect(r.headers.get('content-encoding')).toBe(encoding);
+      expect(r.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(await r.json()).toEqual(json);
+    }
+  });
+
   it.each<[string, () => Promise<(before: Shop[], after: Shop[]) => void>]>([
     [
       'an edit of the offer',

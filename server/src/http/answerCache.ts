@@ -48,6 +48,38 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
 }
 
 /**
+ * One read shared by every caller that asked while it had not yet begun. A caller arriving
+ * while a read is under way waits for the next one: only a read that begins after the call
+ * is sure to see every change committed before it. Under load this turns a database round
+ * trip per request into about two per round trip time.
+ */
+export class SharedRead<T> {
+  private current: Promise<T> | null = null;
+  private queued: Promise<T> | null = null;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    if (!this.current) {
+      this.current = this.read().finally(() => {
+        this.current = null;
+      });
+      return this.current;
+    }
+    this.queued ??= this.current
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued = null;
+        return this.get();
+      });
+    return this.queued;
+  }
+}
+
+/**
  * Answers kept by key while the data version they were made at stands; the first request
  * that sees another version drops them all. At most `maxBytes` of text and compressed copies
  * are kept, the least recently used going first.
@@ -57,10 +89,14 @@ export class AnswerCache {
   private entries = new Map<string, Entry>();
   private size = 0;
 
+  private readonly currentVersion: SharedRead<number>;
+
   constructor(
-    private readonly currentVersion: () => Promise<number>,
+    readVersion: () => Promise<number>,
     private readonly maxBytes = 64 * 1024 * 1024,
-  ) {}
+  ) {
+    this.currentVersion = new SharedRead(readVersion);
+  }
 
   async answer(
     key: string,
@@ -69,7 +105,7 @@ export class AnswerCache {
   ): Promise<JsonBody> {
     // Read before the answer is made: a change committed after this read has moved the
     // version past it, so nothing is ever kept under a version newer than its data.
-    const version = await this.currentVersion();
+    const version = await this.currentVersion.get();
     if (version !== this.version) this.reset(version);
     let entry = this.entries.get(key);
     if (entry) {
