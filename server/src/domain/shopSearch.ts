@@ -1,5 +1,6 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
+import type { ShopsTable } from '../db/schema.js';
 import { badRequest } from '../lib/errors.js';
 import { searchKeyword } from './searchFold.js';
 import { shopJson } from './shopRecords.js';
@@ -23,16 +24,45 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Published shops matching the criteria, in list order; one page of 20 when `page` is given. */
-export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | null) {
+/**
+ * The query for published shops matching the criteria, in list order; one page of 20 when
+ * `page` is given.
+ */
+export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
   if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
   if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
   const dir = c.order === '1' ? 'asc' : 'desc';
-  const key = c.sortby === 'cat' ? 'cat_pos' : 'district_pos';
+  const key = c.sortby === 'cat' ? 'shops.cat_pos' : 'shops.district_pos';
+  // The keyword is taken literally: on SQLite one quoted FTS5 phrase (its quotes doubled), so
+  // operator words, stars and column filters are just text; elsewhere LIKE with its wildcards
+  // and escape character escaped. From 3 characters a trigram index answers (FTS5 on SQLite,
+  // pg_trgm on PostgreSQL); shorter keywords scan.
+  const keyword = searchKeyword(c.keyword);
+  const indexed = [...keyword].length >= 3;
 
-  let q = ctx.db.selectFrom('shops').selectAll().where('published', '=', 1);
+  // On PostgreSQL the matches are found apart, behind OFFSET 0 (which the planner never folds
+  // into the outer query), so the trigram index finds them and only they are sorted: left to
+  // itself the planner walks the list order and filters out nearly every shop it reads.
+  const from =
+    keyword !== '' && indexed && ctx.dialect === 'postgres'
+      ? sql<ShopsTable>`(SELECT * FROM shops WHERE search_text LIKE ${likePattern(keyword)} ESCAPE '\\' OFFSET 0)`
+      : sql<ShopsTable>`shops`;
+  let q = ctx.db.selectFrom(from.as('shops')).where('shops.published', '=', 1);
+  if (keyword !== '' && indexed && ctx.dialect === 'sqlite') {
+    // The matches lead, found in the index and then sorted: walking the list order and
+    // testing each shop against them reads the whole directory when they are few.
+    const phrase = `"${keyword.replace(/"/g, '""')}"`;
+    q = q
+      .innerJoin(sql<{ rowid: number }>`shop_fts`.as('shop_fts'), (j) =>
+        j.on(sql<SqlBool>`shop_fts.rowid = shops.id`),
+      )
+      .where(sql<SqlBool>`shop_fts MATCH ${phrase}`);
+  } else if (keyword !== '' && !indexed) {
+    // Too short for a trigram: every shop's text is read.
+    q = q.where(sql<SqlBool>`shops.search_text LIKE ${likePattern(keyword)} ESCAPE '\\'`);
+  }
   const districts = list(c.districts);
-  if (districts) q = q.where('district', 'in', districts);
+  if (districts) q = q.where('shops.district', 'in', districts);
   const cats = list(c.cats);
   if (cats) {
     q = q.where(({ exists, selectFrom }) =>
@@ -44,25 +74,13 @@ export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | nu
       ),
     );
   }
-  const keyword = searchKeyword(c.keyword);
-  if (keyword !== '') q = q.where(keywordMatch(ctx, keyword));
-
-  q = q.orderBy(key, dir).orderBy('id', 'asc');
-  if (page !== null) q = q.limit(SHOP_PAGE).offset(page * SHOP_PAGE);
-  const rows = await q.execute();
-  return rows.map((r) => shopJson(ctx, r));
+  let ordered = q.selectAll('shops').orderBy(key, dir).orderBy('shops.id', 'asc');
+  if (page !== null) ordered = ordered.limit(SHOP_PAGE).offset(page * SHOP_PAGE);
+  return ordered;
 }
 
-/**
- * Substring match on the folded search text, the keyword taken literally: on SQLite one quoted
- * FTS5 phrase (its quotes doubled), so operator words, stars and column filters are just text;
- * elsewhere LIKE with its wildcards and escape character escaped. From 3 characters a trigram
- * index answers (FTS5 on SQLite, pg_trgm behind LIKE on PostgreSQL); shorter keywords scan.
- */
-function keywordMatch(ctx: Ctx, keyword: string): Expression<SqlBool> {
-  if (ctx.dialect === 'sqlite' && [...keyword].length >= 3) {
-    const phrase = `"${keyword.replace(/"/g, '""')}"`;
-    return sql<SqlBool>`shops.id IN (SELECT rowid FROM shop_fts WHERE shop_fts MATCH ${phrase})`;
-  }
-  return sql<SqlBool>`shops.search_text LIKE ${likePattern(keyword)} ESCAPE '\\'`;
+/** Published shops matching the criteria, in list order; one page of 20 when `page` is given. */
+export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | null) {
+  const rows = await searchQuery(ctx, c, page).execute();
+  return rows.map((r) => shopJson(ctx, r));
 }

@@ -5,6 +5,7 @@ import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
 import { searchShops, type SearchCriteria } from '../domain/shopSearch.js';
+import { searchKeyword } from '../domain/searchFold.js';
 import { searchVersion } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
@@ -33,7 +34,7 @@ function searchKey(c: SearchCriteria, page: number | null): string {
     c.order,
     anyOf(c.cats),
     anyOf(c.districts),
-    c.keyword ?? '',
+    searchKeyword(c.keyword),
     page,
   ]);
 }
