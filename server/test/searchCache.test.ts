@@ -1,11 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type DbHandle } from '../src/db/index.js';
+import type { DbHandle } from '../src/db/index.js';
 import { searchVersion } from '../src/domain/searchVersion.js';
 import { startServer } from '../src/testServer.js';
+import { startWithConnection } from './connection.js';
 import {
   criteria,
   decide,
@@ -14,7 +12,6 @@ import {
   forEachBackend,
   login,
   register,
-  start,
   type Api,
   type Login,
 } from './helpers.js';
@@ -28,25 +25,18 @@ interface Shop {
 
 forEachBackend('search cache', (backend) => {
   let api: Api;
-  let dir: string;
   // A connection of its own, as another process or the operator's tools would write.
   let writer: DbHandle;
+  let close: () => Promise<void>;
   let owner: Login;
   let district: string;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'pellory-cache-'));
-    const file = `sqlite:${path.join(dir, 'cache.db')}`;
-    api = await start(backend, backend === 'sqlite' ? { DATABASE_URL: file } : {});
-    writer = await openDatabase(api.databaseUrl ?? file);
+    ({ api, handle: writer, close } = await startWithConnection(backend));
     owner = await login(api, DEMO.owner);
     district = (await self(api, owner)).district;
   });
-  afterAll(async () => {
-    await writer.close();
-    await api.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   const self = async (on: Api, u: Login) =>
     (await on.get('/shop', { action: 'getSelf', token: u.token, actionerId: u.id })).body.shop;

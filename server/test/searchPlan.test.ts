@@ -1,34 +1,24 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fillShops } from '../bench/fillShops.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase, type DbHandle } from '../src/db/index.js';
+import type { DbHandle } from '../src/db/index.js';
 import { searchQuery } from '../src/domain/shopSearch.js';
-import { forEachBackend, start, type Api } from './helpers.js';
+import { startWithConnection } from './connection.js';
+import { forEachBackend } from './helpers.js';
 
 forEachBackend('search plans', (backend) => {
-  let api: Api;
-  let dir: string;
   let handle: DbHandle;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'pellory-plan-'));
-    const file = `sqlite:${path.join(dir, 'plan.db')}`;
-    api = await start(backend, backend === 'sqlite' ? { DATABASE_URL: file } : {});
-    handle = await openDatabase(api.databaseUrl ?? file);
+    ({ handle, close } = await startWithConnection(backend));
     // Shops enough to make the statistics speak; PostgreSQL still reads a table this small
     // whole, so its plans are asked without that choice (see below).
     await fillShops(handle.db, 1000, { referenceExists: true, firstPhone: 40_000_000 });
     await sql`ANALYZE`.execute(handle.db);
   }, 60_000);
-  afterAll(async () => {
-    await handle.close();
-    await api.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   async function plan(criteria: { sortby: string; keyword: string; districts?: string }) {
     const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
