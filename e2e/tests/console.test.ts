@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 describe('the operator console in Chromium', () => {
-  it('the operator logs in with the demo password, sees the review queue and approves', async () => {
+  it('the operator logs in with the demo password, opens the review queue and approves', async () => {
     // The demo owner submits a new shop name, which waits for the operator.
     const owner = await apiLogin(backend.url, demoOwner);
     const self = (
@@ -46,6 +46,9 @@ describe('the operator console in Chromium', () => {
     await page.goto(`${backend.url}/admin`);
     await page.getByLabel('管理密碼').fill(adminPassword);
     await page.getByRole('button', { name: '登入' }).click();
+    // The first page is the dashboard; the queue is one link away.
+    await page.getByRole('heading', { name: '總覽' }).waitFor();
+    await page.getByRole('link', { name: '審閱商店資料' }).click();
 
     await page.getByRole('heading', { name: '審閱商店資料（1）' }).waitFor();
     expect(await page.getByText('請求來源不正確。').count()).toBe(0);

@@ -123,7 +123,7 @@ export function editRequest(u: Login, fields: Record<string, unknown>) {
 
 export const criteria = { sortby: 'cat', order: '1', keyword: '' };
 
-/** Logs in to the operator console; answers the cookie and the page's form token. */
+/** Logs in to the operator console; answers the cookie, the review page and its form token. */
 export async function adminLogin(api: Api, password = DEMO.adminPassword) {
   const r = await fetch(`${api.url}/admin/login`, {
     method: 'POST',
@@ -133,7 +133,9 @@ export async function adminLogin(api: Api, password = DEMO.adminPassword) {
   });
   if (r.status !== 303) throw new Error(`admin login failed: ${r.status}`);
   const cookie = r.headers.get('set-cookie')!.split(';')[0];
-  const page = await (await fetch(`${api.url}/admin`, { headers: { Cookie: cookie } })).text();
+  const page = await (
+    await fetch(`${api.url}/admin/review`, { headers: { Cookie: cookie } })
+  ).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(page)![1];
   return { cookie, csrf, page };
 }

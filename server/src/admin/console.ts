@@ -4,31 +4,27 @@ import { decideReview, pendingReviews, type PendingReview } from '../domain/revi
 import type { BasicInfo } from '../domain/shopBasic.js';
 import { esc, sendPage } from '../http/html.js';
 import { ApiError } from '../lib/errors.js';
-import { bannerTable } from './banners.js';
 import type { ConsoleGuard } from './guard.js';
+import { consolePage } from './layout.js';
 
 /** The review queue: submitted basic information waiting for the operator's decision. */
 export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: ConsoleGuard) {
   const { config } = ctx;
   const { session, closed, loginPage, authorisedPost } = guard;
 
-  app.get('/admin', async (req, reply) => {
+  app.get('/admin/review', async (req, reply) => {
     if (!config.ADMIN_PASSWORD) return closed(reply);
     const s = await session(req);
     if (!s) return loginPage(reply);
     const reviews = await pendingReviews(ctx);
     const notice =
       typeof (req.query as Record<string, unknown>).done === 'string' ? '已處理。' : '';
-    const banners = await ctx.db
-      .selectFrom('banners')
-      .select(['img_name', 'type', 'target', 'clicks'])
-      .orderBy('position')
-      .execute();
-    return sendPage(
-      reply,
-      '審閱商店資料',
-      queuePage(reviews, s.csrf, notice) + bannerTable(banners),
-    );
+    return consolePage(reply, {
+      title: '審閱商店資料',
+      csrf: s.csrf,
+      active: '/admin/review',
+      body: queuePage(reviews, s.csrf, notice),
+    });
   });
 
   app.post<{ Params: { shopId: string }; Body: Record<string, unknown> }>(
@@ -47,7 +43,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
         return sendPage(
           reply,
           '錯誤',
-          `<div class="card"><p class="error">請求不正確。</p><a href="/admin">返回</a></div>`,
+          `<div class="card"><p class="error">請求不正確。</p><a href="/admin/review">返回</a></div>`,
           400,
         );
       }
@@ -58,13 +54,13 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
           return sendPage(
             reply,
             '錯誤',
-            `<div class="card"><p class="error">${esc(err.msg)}</p><a href="/admin">返回</a></div>`,
+            `<div class="card"><p class="error">${esc(err.msg)}</p><a href="/admin/review">返回</a></div>`,
             err.status,
           );
         }
         throw err;
       }
-      return reply.redirect('/admin?done=1', 303);
+      return reply.redirect('/admin/review?done=1', 303);
     },
   );
 }

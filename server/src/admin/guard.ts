@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import type { Actor } from '../domain/audit.js';
 import { esc, sendPage } from '../http/html.js';
 import { safeEqual, sha256 } from '../lib/secrets.js';
 import { HOUR, iso } from '../lib/time.js';
@@ -17,6 +18,8 @@ export interface ConsoleGuard {
   sameSite(req: FastifyRequest): boolean;
   /** Checks the session and the form token of a post; null refuses it, else the login token. */
   authorisedPost(req: FastifyRequest): Promise<string | null>;
+  /** The same checks, answering the form token again and who is making the change. */
+  operator(req: FastifyRequest): Promise<{ csrf: string; actor: Actor } | null>;
   closed(reply: FastifyReply): FastifyReply;
   loginPage(reply: FastifyReply, error?: string, status?: number): FastifyReply;
 }
@@ -91,5 +94,14 @@ export function consoleGuard(ctx: Ctx): ConsoleGuard {
     return req.cookies[COOKIE]!;
   }
 
-  return { session, sameSite, authorisedPost, closed, loginPage };
+  async function operator(req: FastifyRequest) {
+    const token = await authorisedPost(req);
+    if (!token) return null;
+    const s = await session(req);
+    if (!s) return null;
+    // One shared password: the login (a prefix of its stored hash) and the address tell who.
+    return { csrf: s.csrf, actor: { who: `console:${sha256(token).slice(0, 10)}`, ip: req.ip } };
+  }
+
+  return { session, sameSite, authorisedPost, operator, closed, loginPage };
 }

@@ -1,13 +1,38 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { MAX_PHOTO_BYTES } from '../domain/photos.js';
+import { articleResource } from './articles.js';
+import { bannerResource } from './banners.js';
+import { categoryResource, districtResource } from './catalogue.js';
+import { dashboardRoutes } from './dashboard.js';
+import { reviewRoutes } from './console.js';
+import { readUpload } from './forms.js';
 import { consoleGuard } from './guard.js';
 import { loginRoutes } from './login.js';
-import { reviewRoutes } from './console.js';
+import { ownerRoutes } from './owners.js';
+import { packageResource } from './packages.js';
+import { resourceRoutes } from './resource.js';
 
 /** The operator console under /admin: one plugin per concern, all behind the same guard. */
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
+  // Picture uploads, for the console's forms only: one file a form, as large as a shop photo.
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    onFile: readUpload,
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 40, fieldSize: 256 * 1024, parts: 41 },
+  });
   const guard = consoleGuard(ctx);
-  for (const routes of [loginRoutes, reviewRoutes]) {
+  const plugins = [
+    loginRoutes,
+    dashboardRoutes,
+    reviewRoutes,
+    ownerRoutes,
+    ...[bannerResource, articleResource, packageResource, categoryResource, districtResource].map(
+      resourceRoutes,
+    ),
+  ];
+  for (const routes of plugins) {
     await app.register(async (scope) => routes(scope, ctx, guard));
   }
 }

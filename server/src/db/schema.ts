@@ -56,12 +56,15 @@ export interface DistrictsTable {
   position: number;
   lat: number;
   lng: number;
+  /** No longer offered to choose; shops in it keep it. */
+  hidden: Generated<number>;
 }
 
 export interface CategoriesTable {
   name: string;
   img_name: string;
   position: number;
+  hidden: Generated<number>;
 }
 
 /** The live shop: its last approved basic information and its live extra information. */
@@ -146,6 +149,7 @@ export interface BannersTable {
   target: string | null;
   position: number;
   clicks: number;
+  enabled: Generated<number>;
 }
 
 export interface BlogsTable {
@@ -163,6 +167,7 @@ export interface PackagesTable {
   cost: number;
   credits: number;
   position: number;
+  enabled: Generated<number>;
 }
 
 export interface CreditPurchasesTable {
@@ -206,6 +211,37 @@ export interface AdminSessionsTable {
   expires_at: string;
 }
 
+/** Every change made through the operator console: who, what and when. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The console login that made it (the operators share one password). */
+  actor: string;
+  ip: string;
+  entity: string;
+  entity_id: string;
+  action: string;
+  /** JSON: the values before and after. */
+  detail: string;
+}
+
+export interface CreditAdjustmentsTable {
+  id: Generated<number>;
+  shop_id: number;
+  delta: number;
+  balance_after: number;
+  reason: string;
+  actor: string;
+  at: string;
+}
+
+export interface BannerTapsTable {
+  banner_id: number;
+  /** Hong Kong calendar day, yyyy-MM-dd. */
+  day: string;
+  taps: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -228,6 +264,9 @@ export interface Database {
   credit_purchases: CreditPurchasesTable;
   checkouts: CheckoutsTable;
   admin_sessions: AdminSessionsTable;
+  audit_log: AuditLogTable;
+  credit_adjustments: CreditAdjustmentsTable;
+  banner_taps: BannerTapsTable;
 }
 
 export type Db = Kysely<Database>;

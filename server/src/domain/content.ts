@@ -1,11 +1,18 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { notFound } from '../lib/errors.js';
+import { hkDay } from '../lib/time.js';
 import { imageNameOf } from './photos.js';
 import { compact } from './users.js';
 
 export async function categories(ctx: Ctx) {
-  const rows = await ctx.db.selectFrom('categories').selectAll().orderBy('position').execute();
+  const rows = await ctx.db
+    .selectFrom('categories')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .orderBy('position')
+    .orderBy('name')
+    .execute();
   return rows.map((r) => ({ name: r.name, img: ctx.imageUrl(r.img_name) }));
 }
 
@@ -13,7 +20,9 @@ export async function districts(ctx: Ctx) {
   const rows = await ctx.db
     .selectFrom('districts')
     .select(['name', 'region'])
+    .where('hidden', '=', 0)
     .orderBy('position')
+    .orderBy('name')
     .execute();
   return rows.map((r) => [r.name, r.region]);
 }
@@ -22,6 +31,7 @@ export async function banners(ctx: Ctx) {
   const rows = await ctx.db
     .selectFrom('banners')
     .select(['img_name', 'type', 'target'])
+    .where('enabled', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -55,17 +65,31 @@ export async function banners(ctx: Ctx) {
   );
 }
 
-/** Counts a tap; the banner is named by its image URL (or its server path). */
+/** Counts a tap, in the total and in the day's; the banner is named by its image URL (or path). */
 export async function bannerClicked(ctx: Ctx, path: string) {
   const name = path.startsWith('/images/') ? path.slice('/images/'.length) : imageNameOf(path);
-  const r = name
-    ? await ctx.db
-        .updateTable('banners')
-        .set({ clicks: sql<number>`clicks + 1` })
-        .where('img_name', '=', name)
-        .executeTakeFirst()
-    : undefined;
-  if (!r || Number(r.numUpdatedRows) === 0) throw notFound('找不到此廣告。');
+  const counted = name
+    ? await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('banners')
+          .set({ clicks: sql<number>`clicks + 1` })
+          .where('img_name', '=', name)
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return false;
+        await trx
+          .insertInto('banner_taps')
+          .values({ banner_id: row.id, day: hkDay(), taps: 1 })
+          .onConflict((oc) =>
+            oc
+              .columns(['banner_id', 'day'])
+              .doUpdateSet({ taps: sql<number>`banner_taps.taps + 1` }),
+          )
+          .execute();
+        return true;
+      })
+    : false;
+  if (!counted) throw notFound('找不到此廣告。');
 }
 
 export async function blogs(ctx: Ctx) {
@@ -89,6 +113,7 @@ export async function packages(ctx: Ctx) {
   const rows = await ctx.db
     .selectFrom('packages')
     .selectAll()
+    .where('enabled', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();

@@ -10,3 +10,11 @@ export function isoIn(msFromNow: number, now: number = Date.now()): string {
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
+
+/** The service is Hong Kong's: its days run on Hong Kong time (UTC+8, no daylight saving). */
+export const HK_OFFSET = 8 * HOUR;
+
+/** The Hong Kong calendar day of a moment, `yyyy-MM-dd`. */
+export function hkDay(ms: number = Date.now()): string {
+  return new Date(ms + HK_OFFSET).toISOString().slice(0, 10);
+}

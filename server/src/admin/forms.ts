@@ -1,0 +1,157 @@
+import type { MultipartFile } from '@fastify/multipart';
+import { sniffImage } from '../domain/photos.js';
+import type { Picture } from '../domain/pictures.js';
+import { esc } from '../http/html.js';
+import { badRequest } from '../lib/errors.js';
+
+export type FieldKind = 'text' | 'textarea' | 'whole' | 'number' | 'select' | 'check' | 'picture';
+
+/** One input of a console form, drawn with its label and read back by the same name. */
+export interface Field {
+  name: string;
+  label: string;
+  kind: FieldKind;
+  options?: readonly (readonly [string, string])[];
+  hint?: string;
+  /** Suggestions offered while typing (a datalist). */
+  suggestions?: readonly string[];
+}
+
+export type FormValues = Record<string, string | boolean>;
+
+/** What an upload over the size limit leaves in its field, so the form can say so. */
+const TOO_LARGE = Symbol('too large');
+
+/**
+ * Reads an uploaded file into its field. An empty file input (no file chosen) reads as an
+ * empty text; one over the limit as a marker, so the form can answer with its own message.
+ */
+export async function readUpload(part: MultipartFile) {
+  const target = part as MultipartFile & { value?: unknown };
+  try {
+    const bytes = await part.toBuffer();
+    target.value = bytes.length === 0 ? '' : bytes;
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
+    target.value = TOO_LARGE;
+  }
+}
+
+export function renderFields(fields: readonly Field[], values: FormValues, pictureUrl?: string) {
+  return fields.map((f) => renderField(f, values[f.name], pictureUrl)).join('');
+}
+
+function renderField(f: Field, value: string | boolean | undefined, pictureUrl?: string) {
+  const id = `f-${f.name}`;
+  const hint = f.hint ? `<p class="hint" id="${id}-hint">${esc(f.hint)}</p>` : '';
+  const described = f.hint ? ` aria-describedby="${id}-hint"` : '';
+  const v = typeof value === 'string' ? value : '';
+  const label = `<label for="${id}">${esc(f.label)}</label>`;
+  switch (f.kind) {
+    case 'check':
+      return `<p class="check"><input type="checkbox" id="${id}" name="${f.name}"${value ? ' checked' : ''}${described}> <label for="${id}">${esc(f.label)}</label></p>${hint}`;
+    case 'textarea':
+      return `${label}<textarea id="${id}" name="${f.name}"${described}>${esc(v)}</textarea>${hint}`;
+    case 'select':
+      return (
+        `${label}<select id="${id}" name="${f.name}"${described}>` +
+        (f.options ?? [])
+          .map(
+            ([o, text]) =>
+              `<option value="${esc(o)}"${o === v ? ' selected' : ''}>${esc(text)}</option>`,
+          )
+          .join('') +
+        `</select>${hint}`
+      );
+    case 'picture':
+      return (
+        label +
+        (pictureUrl ? `<p><img src="${esc(pictureUrl)}" alt="現時的圖片" width="160"></p>` : '') +
+        `<input type="file" id="${id}" name="${f.name}" accept="image/jpeg,image/png,image/webp,image/gif"${described}>${hint}`
+      );
+    default: {
+      const type = f.kind === 'text' ? 'text' : 'number';
+      const step = f.kind === 'number' ? ' step="any"' : f.kind === 'whole' ? ' step="1"' : '';
+      const list = f.suggestions ? ` list="${id}-list"` : '';
+      const datalist = f.suggestions
+        ? `<datalist id="${id}-list">${f.suggestions.map((s) => `<option value="${esc(s)}">`).join('')}</datalist>`
+        : '';
+      return `${label}<input type="${type}" id="${id}" name="${f.name}" value="${esc(v)}"${step}${list}${described}>${datalist}${hint}`;
+    }
+  }
+}
+
+/** Reads and checks a posted form; every refusal is a 400 with a sentence for the operator. */
+export class FormReader {
+  constructor(private readonly body: Record<string, unknown>) {}
+
+  private raw(name: string): string {
+    const v = this.body[name];
+    return typeof v === 'string' ? v : '';
+  }
+
+  text(name: string, label: string, max: number, required = true): string {
+    const v = this.raw(name).trim();
+    if (required && v === '') throw badRequest(`請輸入${label}。`);
+    if (v.length > max) throw badRequest(`${label}最多 ${max} 個字。`);
+    if (v.includes('\0')) throw badRequest(`${label}不正確。`);
+    return v;
+  }
+
+  /** Text kept exactly as written (an article's HTML), apart from the NUL no database keeps. */
+  verbatim(name: string, label: string, max: number): string {
+    const v = this.raw(name);
+    if (v.length > max) throw badRequest(`${label}最多 ${max} 個字。`);
+    if (v.includes('\0')) throw badRequest(`${label}不正確。`);
+    return v;
+  }
+
+  whole(name: string, label: string, min: number, max: number): number {
+    const v = this.raw(name).trim();
+    const n = /^[+-]?[0-9]{1,16}$/.test(v) ? Number(v) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      throw badRequest(`${label}必需為 ${min} 至 ${max} 之間的整數。`);
+    }
+    return n;
+  }
+
+  number(name: string, label: string, min: number, max: number, decimals: number): number {
+    const v = this.raw(name).trim();
+    const n = new RegExp(`^-?[0-9]{1,12}(\\.[0-9]{1,${decimals}})?$`).test(v) ? Number(v) : NaN;
+    if (!Number.isFinite(n) || n < min || n > max) {
+      throw badRequest(`${label}必需為 ${min} 至 ${max} 之間的數字（最多 ${decimals} 位小數）。`);
+    }
+    return n;
+  }
+
+  choice<T extends string>(name: string, label: string, options: readonly T[]): T {
+    const v = this.raw(name);
+    if (!(options as readonly string[]).includes(v)) throw badRequest(`${label}不正確。`);
+    return v as T;
+  }
+
+  check(name: string): boolean {
+    return this.raw(name) === 'on';
+  }
+
+  /** The uploaded picture, its format read from its bytes; null when none was chosen. */
+  picture(name: string, maxBytes: number): Picture | null {
+    const v = this.body[name];
+    if (v === TOO_LARGE) throw badRequest(`圖片太大（最多 ${maxBytes / 1024 / 1024} MB）。`);
+    if (v === undefined || v === '') return null;
+    const bytes = Buffer.isBuffer(v) ? v : null;
+    const ext = bytes ? sniffImage(bytes) : null;
+    if (!bytes || !ext) throw badRequest('圖片必需為 JPEG、PNG、WebP 或 GIF 檔案。');
+    return { bytes, ext };
+  }
+
+  /** The posted values, to fill the form again after a refusal. */
+  values(fields: readonly Field[]): FormValues {
+    const out: FormValues = {};
+    for (const f of fields) {
+      if (f.kind === 'check') out[f.name] = this.check(f.name);
+      else if (f.kind !== 'picture') out[f.name] = this.raw(f.name);
+    }
+    return out;
+  }
+}
