@@ -15,12 +15,13 @@ const BOTTOM = 36;
 const PLOT_W = W - LEFT - RIGHT;
 const PLOT_H = H - TOP - BOTTOM;
 
-/** A round upper end for the axis (1, 2 or 5 times a power of ten). */
-export function niceMax(max: number): number {
-  if (!(max > 0)) return 1;
-  const mag = 10 ** Math.floor(Math.log10(max));
-  for (const m of [1, 2, 5, 10]) if (m * mag >= max) return m * mag;
-  return 10 * mag;
+/** A round step for four grid lines over `max` (1, 2 or 5 times a power of ten; whole for counts). */
+export function niceStep(max: number, whole = true): number {
+  const raw = max / 4;
+  if (!(raw > 0)) return 1;
+  const mag = 10 ** Math.floor(Math.log10(raw));
+  const step = [1, 2, 5, 10].map((m) => m * mag).find((s) => s >= raw) ?? 10 * mag;
+  return whole ? Math.max(1, Math.ceil(step)) : step;
 }
 
 export interface Series {
@@ -50,11 +51,11 @@ function frame(id: string, title: string, summary: string, inner: string, height
 }
 
 export function dailyChart(c: DailyChart): string {
-  const max = niceMax(Math.max(0, ...c.bars.values));
+  const max = 4 * niceStep(Math.max(0, ...c.bars.values));
   const slot = PLOT_W / c.days.length;
   const grid = [0, 0.25, 0.5, 0.75, 1]
     .map((f) => {
-      const gy = y(f * max, 1 * max);
+      const gy = y(f * max, max);
       return (
         `<line x1="${LEFT}" x2="${W - RIGHT}" y1="${gy}" y2="${gy}" stroke="#ddd"/>` +
         `<text x="${LEFT - 6}" y="${gy + 4}" text-anchor="end" font-size="11" fill="#555">${esc(c.bars.format(f * max))}</text>` +
@@ -128,7 +129,7 @@ export function itemChart(c: {
   label: string;
   items: { name: string; value: number }[];
 }): string {
-  const max = niceMax(Math.max(0, ...c.items.map((i) => i.value)));
+  const max = 4 * niceStep(Math.max(0, ...c.items.map((i) => i.value)));
   const rowH = 28;
   const height = TOP + Math.max(1, c.items.length) * rowH + 8;
   const nameW = 200;
