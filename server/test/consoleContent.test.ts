@@ -92,6 +92,17 @@ forEachBackend('operator console content', (backend) => {
     });
     expect(fake.status).toBe(400);
     expect(await fake.text()).toContain('圖片必需為');
+    // Over the photo limit: the form says so (the upload is cut off, never stored).
+    const huge = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
+    const tooLarge = await post('/admin/banners/new', {
+      picture: file(huge),
+      type: 'none',
+      target: '',
+      position: '0',
+      enabled: 'on',
+    });
+    expect(tooLarge.status).toBe(400);
+    expect(await tooLarge.text()).toContain('圖片太大');
     const badLink = await post('/admin/banners/new', {
       picture: file(PNG),
       type: 'link',

@@ -24,17 +24,14 @@ const TOO_LARGE = Symbol('too large');
 
 /**
  * Reads an uploaded file into its field. An empty file input (no file chosen) reads as an
- * empty text; one over the limit as a marker, so the form can answer with its own message.
+ * empty text; one over the limit (cut off there, see `throwFileSizeLimit`) as a marker, so the
+ * form can answer with its own message.
  */
 export async function readUpload(part: MultipartFile) {
   const target = part as MultipartFile & { value?: unknown };
-  try {
-    const bytes = await part.toBuffer();
-    target.value = bytes.length === 0 ? '' : bytes;
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
-    target.value = TOO_LARGE;
-  }
+  const bytes = await part.toBuffer();
+  if (part.file.truncated) target.value = TOO_LARGE;
+  else target.value = bytes.length === 0 ? '' : bytes;
 }
 
 export function renderFields(fields: readonly Field[], values: FormValues, pictureUrl?: string) {

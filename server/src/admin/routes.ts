@@ -20,6 +20,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     onFile: readUpload,
+    // A picture over the limit is the form's to refuse, with the rest of the form kept.
+    throwFileSizeLimit: false,
     limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 40, fieldSize: 256 * 1024, parts: 41 },
   });
   const guard = consoleGuard(ctx);
