@@ -28,7 +28,7 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: Ctx, guard: Con
         days: d.days,
         bars: { label: '優惠請求', values: d.requests, format: count },
         line: {
-          label: '接受比率',
+          label: '接受比率（已接受 ÷ 請求）',
           values: d.requests.map((n, i) => (n > 0 ? d.accepted[i] / n : null)),
         },
       }),

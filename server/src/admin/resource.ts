@@ -120,12 +120,16 @@ export function resourceRoutes(resource: Resource) {
         body: `<div class="card"><p class="error">找不到此${esc(resource.noun)}。</p><a href="${base}">返回</a></div>`,
       });
 
-    /** Runs a change; a refusal shows the form again with what was typed and why. */
+    /**
+     * Runs a change; a refusal shows the form again with why, and with what was typed (a
+     * refused delete posts no fields: the stored values then).
+     */
     async function change(
       req: FastifyRequest,
       reply: FastifyReply,
       id: string | null,
       run: (actor: Actor, form: FormReader) => Promise<void>,
+      typed = true,
     ) {
       if (!config.ADMIN_PASSWORD) return guard.closed(reply);
       const op = await guard.operator(req);
@@ -138,8 +142,8 @@ export function resourceRoutes(resource: Resource) {
         const found = id === null ? null : await resource.load(ctx, id);
         if (id !== null && !found) return notFoundPage(reply, op.csrf);
         const fields = await resource.fields(ctx);
-        const typed = req.url.includes('/delete/') ? found!.values : form.values(fields);
-        return formPage(reply, op.csrf, id, typed, found?.pictureUrl, err.msg ?? '', err.status);
+        const values = typed || !found ? form.values(fields) : found.values;
+        return formPage(reply, op.csrf, id, values, found?.pictureUrl, err.msg ?? '', err.status);
       }
       return reply.redirect(`${base}?done=1`, 303);
     }
@@ -155,7 +159,7 @@ export function resourceRoutes(resource: Resource) {
     if (resource.remove) {
       const remove = resource.remove.bind(resource);
       app.post<{ Params: { id: string } }>(`${base}/delete/:id`, (req, reply) =>
-        change(req, reply, req.params.id, (actor) => remove(ctx, actor, req.params.id)),
+        change(req, reply, req.params.id, (actor) => remove(ctx, actor, req.params.id), false),
       );
     }
   };
