@@ -260,6 +260,16 @@ forEachBackend('operator console content', (backend) => {
     });
     expect(added.status).toBe(303);
     expect((await districts()).slice(-2).map(([n]) => n)).toEqual(['離島新區', '網店']);
+    // Asked to go first, 網店 still goes last.
+    const first = await post(`/admin/districts/edit/${encodeURIComponent('網店')}`, {
+      name: '網店',
+      region: '網上',
+      position: '-5',
+      lat: '0',
+      lng: '0',
+    });
+    expect(first.status).toBe(303);
+    expect((await districts()).at(-1)![0]).toBe('網店');
     const refusals: [string, Record<string, string>][] = [
       ['edit', { name: '網上商店', region: '網上', position: '0', lat: '0', lng: '0' }],
       ['edit', { name: '網店', region: '網上', position: '0', lat: '0', lng: '0', hidden: 'on' }],
