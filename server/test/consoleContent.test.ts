@@ -339,6 +339,7 @@ forEachBackend('operator console content', (backend) => {
       expect(html).toContain(title);
     }
     expect(html.match(/<details><summary>查看數字<\/summary>/g)).toHaveLength(5);
+    expect(html).toContain('等待審閱的商店資料：0 項');
     // Today's row of the requests table counts the one just made.
     const requests = /id="requests-cap"[^]*?<\/figure>/.exec(html)![0];
     const rows = [...requests.matchAll(/<tr><td>(\d{4}-\d\d-\d\d)<\/td><td>(\d+)<\/td>/g)];

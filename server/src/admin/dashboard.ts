@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { dashboard, DASHBOARD_DAYS } from '../domain/dashboard.js';
+import { esc } from '../http/html.js';
 import { dailyChart, itemChart } from './charts.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage } from './layout.js';
@@ -68,7 +69,10 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: Ctx, guard: Con
       title: '總覽',
       csrf: s.csrf,
       active: '/admin',
-      body: `<h1>總覽</h1><p class="muted">${period}</p>${charts.join('')}`,
+      body:
+        `<h1>總覽</h1>` +
+        `<div class="card"><p><a href="/admin/review">等待審閱的商店資料：${d.waitingReviews} 項</a></p></div>` +
+        `<p class="muted">${esc(period)}</p>${charts.join('')}`,
     });
   });
 }

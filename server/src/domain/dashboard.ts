@@ -13,6 +13,8 @@ export interface Dashboard {
   revenue: number[];
   members: number[];
   banners: { id: number; type: string; target: string | null; taps: number }[];
+  /** Submitted shop information waiting for the operator now. */
+  waitingReviews: number;
 }
 
 /** Counts by UTC hour (`yyyy-MM-ddTHH`), which both databases group alike, then by HK day. */
@@ -67,6 +69,10 @@ export async function dashboard(ctx: Ctx, now = Date.now()): Promise<Dashboard> 
     .where('day', '>=', days[0])
     .groupBy('banner_id')
     .execute();
+  const waiting = await ctx.db
+    .selectFrom('shop_revisions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   const tapsOf = new Map(taps.map((t) => [t.banner_id, Number(t.taps)]));
   const banners = await ctx.db
     .selectFrom('banners')
@@ -84,5 +90,6 @@ export async function dashboard(ctx: Ctx, now = Date.now()): Promise<Dashboard> 
     revenue: byDay(days, sales, 'cost').map((v) => Math.round(v * 100) / 100),
     members: byDay(days, members, 'n'),
     banners: banners.map((b) => ({ ...b, taps: tapsOf.get(b.id) ?? 0 })),
+    waitingReviews: Number(waiting?.n ?? 0),
   };
 }
