@@ -1,21 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Ctx } from '../src/context.js';
-import { openDatabase, type DbHandle } from '../src/db/index.js';
+import type { DbHandle } from '../src/db/index.js';
 import { dashboard } from '../src/domain/dashboard.js';
+import { insertUsers, openTestDatabase } from './dbFixture.js';
 import { forEachBackend } from './helpers.js';
 
 forEachBackend('console dashboard figures', (backend) => {
   let handle: DbHandle;
   let ctx: Ctx;
   beforeAll(async () => {
-    let url = 'sqlite::memory:';
-    if (backend === 'postgres') {
-      const u = new URL(process.env.TEST_DATABASE_URL!);
-      u.searchParams.set('schema', `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`);
-      url = u.toString();
-    }
-    handle = await openDatabase(url);
+    handle = await openTestDatabase(backend);
     ctx = { db: handle.db, dialect: handle.dialect } as unknown as Ctx;
     const db = handle.db;
     // Hong Kong midnight of 2 March is 16:00 UTC on 1 March.
@@ -24,21 +18,7 @@ forEachBackend('console dashboard figures', (backend) => {
       [2, '2026-03-01T16:00:00.000Z'],
       [3, '2026-01-01T00:00:00.000Z'],
     ];
-    for (const [id, at] of users) {
-      await db
-        .insertInto('users')
-        .values({
-          id,
-          phone_no: `6000000${id}`,
-          password_hash: '!',
-          name: null,
-          role: 'shop',
-          draw_credits: 0,
-          promo_code: `P${id}`,
-          created_at: at,
-        })
-        .execute();
-    }
+    await insertUsers(db, users);
     const request = (id: string, at: string, status: 'pending' | 'accepted' | 'declined') => ({
       id,
       shop_id: 1,

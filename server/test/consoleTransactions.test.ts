@@ -1,16 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pino from 'pino';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FolderImageStore } from '../src/adapters/imageStore.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase, type DbHandle } from '../src/db/index.js';
+import type { DbHandle } from '../src/db/index.js';
 import type { Actor } from '../src/domain/audit.js';
 import { saveCategory, saveDistrict } from '../src/domain/catalogue.js';
 import { searchText, type BasicInfo } from '../src/domain/shopBasic.js';
 import { publishedShop } from '../src/seed/rows.js';
+import { insertUsers, openTestDatabase } from './dbFixture.js';
 import { forEachBackend } from './helpers.js';
 
 const AT = '2026-01-01T00:00:00.000Z';
@@ -30,13 +30,7 @@ forEachBackend('console changes are all or nothing', (backend) => {
   let ctx: Ctx;
   let dir: string;
   beforeAll(async () => {
-    let url = 'sqlite::memory:';
-    if (backend === 'postgres') {
-      const u = new URL(process.env.TEST_DATABASE_URL!);
-      u.searchParams.set('schema', `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`);
-      url = u.toString();
-    }
-    handle = await openDatabase(url);
+    handle = await openTestDatabase(backend);
     dir = await mkdtemp(path.join(tmpdir(), 'pellory-console-'));
     ctx = {
       db: handle.db,
@@ -59,20 +53,11 @@ forEachBackend('console changes are all or nothing', (backend) => {
         { name: '網店', region: '網上', position: 1, lat: 0, lng: 0 },
       ])
       .execute();
+    await insertUsers(db, [
+      [1, AT],
+      [2, AT],
+    ]);
     for (const id of [1, 2]) {
-      await db
-        .insertInto('users')
-        .values({
-          id,
-          phone_no: `6000000${id}`,
-          password_hash: '!',
-          name: null,
-          role: 'shop',
-          draw_credits: 0,
-          promo_code: `P${id}`,
-          created_at: AT,
-        })
-        .execute();
       await db
         .insertInto('shops')
         .values(publishedShop(id, basic, '九折', '好味', [], 10, AT))
