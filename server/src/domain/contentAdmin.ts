@@ -1,10 +1,60 @@
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
+import type { Database, Db } from '../db/schema.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { iso } from '../lib/time.js';
 import { audit, type Actor } from './audit.js';
 import { withPicture, type Picture } from './pictures.js';
 
 /* Banners, articles and credit packages as the console writes them, each change with its audit row. */
+
+type Table = 'banners' | 'blogs' | 'packages';
+
+/**
+ * Writes one row by id (a new row when there is none) and its audit row, in the transaction
+ * given; answers the new id and the row as it was. `make` builds the columns from that row.
+ */
+async function writeRow<T extends Table>(
+  trx: Db,
+  table: T,
+  entity: string,
+  missing: string,
+  actor: Actor,
+  id: number | null,
+  make: (before: Selectable<Database[T]> | undefined) => Updateable<Database[T]>,
+  insertOnly: Record<string, unknown> = {},
+) {
+  // One query for the three tables: Kysely cannot type a query on a table chosen at run time.
+  const db = trx as unknown as Kysely<{ row: Record<string, unknown> & { id: number } }>;
+  const name = table as unknown as 'row';
+  const before =
+    id === null
+      ? undefined
+      : ((await db.selectFrom(name).selectAll().where('id', '=', id).executeTakeFirst()) as
+          Selectable<Database[T]> | undefined);
+  if (id !== null && !before) throw notFound(missing);
+  const row = make(before);
+  let rowId = id!;
+  if (!before) {
+    const r = await db
+      .insertInto(name)
+      .values({ ...row, ...insertOnly } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    rowId = r.id;
+  } else {
+    await db
+      .updateTable(name)
+      .set(row as never)
+      .where('id', '=', rowId)
+      .execute();
+  }
+  await audit(trx, actor, entity, rowId, before ? 'update' : 'create', {
+    before: before ?? null,
+    after: row,
+  });
+  return { id: rowId, before };
+}
 
 export interface BannerInput {
   type: 'shop' | 'link' | 'none';
@@ -44,34 +94,23 @@ export async function saveBanner(ctx: Ctx, actor: Actor, id: number | null, inpu
   const target = await bannerTarget(ctx, input);
   return withPicture(ctx, input.picture, (img) =>
     ctx.db.transaction().execute(async (trx) => {
-      const before =
-        id === null
-          ? undefined
-          : await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
-      if (id !== null && !before) throw notFound('找不到此橫額。');
-      const row = {
-        type: input.type,
-        target,
-        position: input.position,
-        enabled: input.enabled ? 1 : 0,
-        img_name: img ?? before!.img_name,
-      };
-      let bannerId = id;
-      if (!before) {
-        const r = await trx
-          .insertInto('banners')
-          .values({ ...row, clicks: 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        bannerId = r.id;
-      } else {
-        await trx.updateTable('banners').set(row).where('id', '=', before.id).execute();
-      }
-      await audit(trx, actor, 'banner', bannerId!, before ? 'update' : 'create', {
-        before: before ?? null,
-        after: row,
-      });
-      return { result: bannerId!, replaced: img && before ? before.img_name : null };
+      const { id: bannerId, before } = await writeRow(
+        trx,
+        'banners',
+        'banner',
+        '找不到此橫額。',
+        actor,
+        id,
+        (was) => ({
+          type: input.type,
+          target,
+          position: input.position,
+          enabled: input.enabled ? 1 : 0,
+          img_name: img ?? was!.img_name,
+        }),
+        { clicks: 0 },
+      );
+      return { result: bannerId, replaced: img && before ? before.img_name : null };
     }),
   );
 }
@@ -105,34 +144,22 @@ export async function saveArticle(ctx: Ctx, actor: Actor, id: number | null, inp
   if (id === null && !input.picture) throw badRequest('請選擇文章圖片。');
   return withPicture(ctx, input.picture, (img) =>
     ctx.db.transaction().execute(async (trx) => {
-      const before =
-        id === null
-          ? undefined
-          : await trx.selectFrom('blogs').selectAll().where('id', '=', id).executeTakeFirst();
-      if (id !== null && !before) throw notFound('找不到此文章。');
-      const row = {
-        title: input.title,
-        writer: input.writer,
-        text: input.text,
-        img_name: img ?? before!.img_name,
-        updated_at: iso(),
-      };
-      let articleId = id;
-      if (!before) {
-        const r = await trx
-          .insertInto('blogs')
-          .values(row)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        articleId = r.id;
-      } else {
-        await trx.updateTable('blogs').set(row).where('id', '=', before.id).execute();
-      }
-      await audit(trx, actor, 'article', articleId!, before ? 'update' : 'create', {
-        before: before ?? null,
-        after: row,
-      });
-      return { result: articleId!, replaced: img && before ? before.img_name : null };
+      const { id: articleId, before } = await writeRow(
+        trx,
+        'blogs',
+        'article',
+        '找不到此文章。',
+        actor,
+        id,
+        (was) => ({
+          title: input.title,
+          writer: input.writer,
+          text: input.text,
+          img_name: img ?? was!.img_name,
+          updated_at: iso(),
+        }),
+      );
+      return { result: articleId, replaced: img && before ? before.img_name : null };
     }),
   );
 }
@@ -169,33 +196,13 @@ export async function savePackage(ctx: Ctx, actor: Actor, id: number | null, inp
   if (input.credits < 1) throw badRequest('點數必需為正整數。');
   if (!(input.cost > 0)) throw badRequest('價錢必需大於零。');
   return ctx.db.transaction().execute(async (trx) => {
-    const before =
-      id === null
-        ? undefined
-        : await trx.selectFrom('packages').selectAll().where('id', '=', id).executeTakeFirst();
-    if (id !== null && !before) throw notFound('找不到此套餐。');
-    const row = {
+    const written = await writeRow(trx, 'packages', 'package', '找不到此套餐。', actor, id, () => ({
       name: input.name,
       credits: input.credits,
       cost: input.cost,
       position: input.position,
       enabled: input.enabled ? 1 : 0,
-    };
-    let packageId = id;
-    if (!before) {
-      const r = await trx
-        .insertInto('packages')
-        .values(row)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      packageId = r.id;
-    } else {
-      await trx.updateTable('packages').set(row).where('id', '=', before.id).execute();
-    }
-    await audit(trx, actor, 'package', packageId!, before ? 'update' : 'create', {
-      before: before ?? null,
-      after: row,
-    });
-    return packageId!;
+    }));
+    return written.id;
   });
 }
