@@ -141,6 +141,34 @@ forEachBackend('operator console content', (backend) => {
       (b: { title: string }) => b.title === '新文章',
     );
     expect(blog.text).toBe(html);
+    // Too long, even past what the upload parser keeps of a field: refused, never cut short.
+    for (const text of ['文'.repeat(200_001), 'a'.repeat(1_200_000)]) {
+      const long = await post('/admin/articles/new', {
+        title: '太長的文章',
+        writer: '編輯部',
+        text,
+        picture: file(PNG),
+      });
+      expect(long.status).toBe(400);
+    }
+    // Long but allowed, in three-byte characters: kept whole.
+    const whole = '文'.repeat(150_000);
+    expect(
+      (
+        await post('/admin/articles/new', {
+          title: '長文章',
+          writer: '編輯部',
+          text: whole,
+          picture: file(PNG),
+        })
+      ).status,
+    ).toBe(303);
+    const blogs = (await api.get('/blog', { action: 'getAll', token: '' })).body.blogs as {
+      title: string;
+      text: string;
+    }[];
+    expect(blogs.map((b) => b.title)).not.toContain('太長的文章');
+    expect(blogs.find((b) => b.title === '長文章')?.text).toBe(whole);
     // The console shows it back escaped, never as markup of its own page.
     const edit = await page(`/admin/articles/edit/${blog.id}`);
     expect(edit).not.toContain('<script>alert(1)</script>');

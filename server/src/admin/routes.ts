@@ -22,7 +22,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     onFile: readUpload,
     // A picture over the limit is the form's to refuse, with the rest of the form kept.
     throwFileSizeLimit: false,
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 40, fieldSize: 256 * 1024, parts: 41 },
+    // A field over fieldSize would arrive cut short without a word: no field of ours may hold
+    // that much (a megabyte is more characters than the longest article allowed), so a cut
+    // one is always refused by its own length check rather than stored shortened.
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: 20,
+      fieldSize: 1024 * 1024,
+      parts: 21,
+    },
   });
   const guard = consoleGuard(ctx);
   const plugins = [
