@@ -1,19 +1,11 @@
-import {
-  Migrator,
-  sql,
-  type ColumnDefinitionBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { shopSearchText } from '../domain/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
+import { consoleContentMigration } from './consoleContentMigration.js';
+import { searchVersionMigration } from './searchVersionMigration.js';
 import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
-
-/** The tables a search answer is made from, or ordered by. */
-const SEARCH_TABLES = ['shops', 'shop_cats', 'categories', 'districts'];
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   const pg = dialect === 'postgres';
@@ -371,109 +363,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
-    '0005_console_content': {
-      async up(db: AnyDb) {
-        const id = (c: ColumnDefinitionBuilder) =>
-          pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
-        // What the console can switch off without losing: a banner or package off sale, a
-        // category or district no longer offered (shops may still name it).
-        await db.schema
-          .alterTable('banners')
-          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
-          .execute();
-        await db.schema
-          .alterTable('packages')
-          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
-          .execute();
-        await db.schema
-          .alterTable('categories')
-          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-        await db.schema
-          .alterTable('districts')
-          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
-          .execute();
-
-        await db.schema
-          .createTable('audit_log')
-          .addColumn('id', 'integer', id)
-          .addColumn('at', 'text', (c) => c.notNull())
-          .addColumn('actor', 'text', (c) => c.notNull())
-          .addColumn('ip', 'text', (c) => c.notNull())
-          .addColumn('entity', 'text', (c) => c.notNull())
-          .addColumn('entity_id', 'text', (c) => c.notNull())
-          .addColumn('action', 'text', (c) => c.notNull())
-          .addColumn('detail', 'text', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
-
-        await db.schema
-          .createTable('credit_adjustments')
-          .addColumn('id', 'integer', id)
-          .addColumn('shop_id', 'integer', (c) => c.notNull().references('users.id'))
-          .addColumn('delta', 'integer', (c) => c.notNull())
-          .addColumn('balance_after', 'integer', (c) => c.notNull())
-          .addColumn('reason', 'text', (c) => c.notNull())
-          .addColumn('actor', 'text', (c) => c.notNull())
-          .addColumn('at', 'text', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createIndex('credit_adjustments_by_shop')
-          .on('credit_adjustments')
-          .columns(['shop_id', 'at'])
-          .execute();
-
-        // Taps per banner and Hong Kong day, for the dashboard's last 30 days; the banner's
-        // own counter keeps the total.
-        await db.schema
-          .createTable('banner_taps')
-          .addColumn('banner_id', 'integer', (c) =>
-            c.notNull().references('banners.id').onDelete('cascade'),
-          )
-          .addColumn('day', 'text', (c) => c.notNull())
-          .addColumn('taps', 'integer', (c) => c.notNull())
-          .addPrimaryKeyConstraint('banner_taps_pk', ['banner_id', 'day'])
-          .execute();
-
-        // The dashboard reads the last 30 days of these by time alone.
-        for (const table of ['transactions', 'credit_purchases', 'users']) {
-          await db.schema
-            .createIndex(`${table}_by_created`)
-            .on(table)
-            .column('created_at')
-            .execute();
-        }
-      },
-    },
-    '0006_search_version': {
-      async up(db: AnyDb) {
-        // One number that every change able to alter a search answer or its order moves, in
-        // the same transaction as the change: the search cache is good while it stands still.
-        // Kept by the database itself, so every path that writes (the operator console, a
-        // restore, another server process) counts without being told.
-        await sql`CREATE TABLE search_version (id integer PRIMARY KEY CHECK (id = 1), n bigint NOT NULL)`.execute(
-          db,
-        );
-        await sql`INSERT INTO search_version (id, n) VALUES (1, 0)`.execute(db);
-        if (pg) {
-          await sql`CREATE FUNCTION bump_search_version() RETURNS trigger LANGUAGE plpgsql AS $$
-            BEGIN UPDATE search_version SET n = n + 1; RETURN NULL; END $$`.execute(db);
-        }
-        for (const table of SEARCH_TABLES) {
-          if (pg) {
-            await sql`CREATE TRIGGER ${sql.raw(`${table}_search_version`)}
-              AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
-              FOR EACH STATEMENT EXECUTE FUNCTION bump_search_version()`.execute(db);
-            continue;
-          }
-          for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-            await sql`CREATE TRIGGER ${sql.raw(`${table}_search_version_${op.toLowerCase()}`)}
-              AFTER ${sql.raw(op)} ON ${sql.table(table)}
-              BEGIN UPDATE search_version SET n = n + 1; END`.execute(db);
-          }
-        }
-      },
-    },
+    '0005_console_content': { up: (db: AnyDb) => consoleContentMigration(db, pg) },
+    '0006_search_version': { up: (db: AnyDb) => searchVersionMigration(db, pg) },
     '0007_card_payments': { up: cardPaymentsMigration },
   };
 }
