@@ -363,9 +363,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0005_card_payments': { up: cardPaymentsMigration },
     '0005_console_content': { up: (db: AnyDb) => consoleContentMigration(db, pg) },
     '0006_search_version': { up: (db: AnyDb) => searchVersionMigration(db, pg) },
-    '0007_card_payments': { up: cardPaymentsMigration },
   };
 }
 
