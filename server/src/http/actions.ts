@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
@@ -217,13 +218,19 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   }
 }
 
+// Fastify takes a payload as bytes when `payload.buffer instanceof ArrayBuffer`. Where the server
+// runs inside a browser-like realm (the app's jsdom tests), that ArrayBuffer is another one and a
+// Buffer would be sent as its JSON dump; there the bytes go as text or as a one-chunk stream.
+const BYTES_RECOGNISED = Buffer.alloc(0).buffer instanceof ArrayBuffer;
+
 function send(reply: FastifyReply, answer: Answer) {
   if (!(answer instanceof JsonBody)) return answer;
   reply.type('application/json; charset=utf-8');
-  if (!answer.encoded) return reply.send(answer.json);
+  if (!answer.encoded) return reply.send(BYTES_RECOGNISED ? answer.json : answer.json.toString());
   const vary = reply.getHeader('vary');
+  const { bytes } = answer.encoded;
   return reply
     .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
     .header('Content-Encoding', answer.encoded.encoding)
-    .send(answer.encoded.bytes);
+    .send(BYTES_RECOGNISED ? bytes : Readable.from([bytes]));
 }
