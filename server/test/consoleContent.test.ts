@@ -202,6 +202,10 @@ forEachBackend('operator console content', (backend) => {
       position: '0',
     });
     expect((await packages()).map((p: { id: string }) => p.id)).not.toContain(first.id);
+    // Nor can it be paid for through an old link.
+    const owner = await login(api, DEMO.owner);
+    const pay = await fetch(`${api.url}/payment.html?price=1.0&pkgId=${first.id}&id=${owner.id}`);
+    expect(pay.status).toBe(404);
   });
 
   it('renames a category on every shop, in the search too, and refuses deleting one in use', async () => {

@@ -34,6 +34,8 @@ export async function openCheckout(
     .selectFrom('packages')
     .selectAll()
     .where('id', '=', pkgId)
+    // Off sale in the console: an old link to it is not paid any more.
+    .where('enabled', '=', 1)
     .executeTakeFirst();
   const shop = await ctx.db
     .selectFrom('shops')
