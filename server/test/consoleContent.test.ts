@@ -11,6 +11,8 @@ import {
 } from './helpers.js';
 
 const PNG = Buffer.from(pngDataUrl().split(',')[1], 'base64');
+/** The ticked box a delete needs. */
+const sure = { confirm: 'on' };
 
 forEachBackend('operator console content', (backend) => {
   let api: Api;
@@ -227,7 +229,7 @@ forEachBackend('operator console content', (backend) => {
     const one = (await api.get('/shop', { action: 'getShop', token: '', id: named[0] })).body.shop;
     expect(one.cats).toContain('飲飲食食');
 
-    const del = await post(`/admin/categories/delete/${encodeURIComponent('飲飲食食')}`, {});
+    const del = await post(`/admin/categories/delete/${encodeURIComponent('飲飲食食')}`, sure);
     expect(del.status).toBe(409);
     expect(await del.text()).toContain('只可隱藏');
     const hide = await post(`/admin/categories/edit/${encodeURIComponent('飲飲食食')}`, {
@@ -252,8 +254,12 @@ forEachBackend('operator console content', (backend) => {
     });
     expect(add.status).toBe(303);
     expect((await cats()).at(-1)).toBe('新分類');
+    // Not ticked: nothing is deleted.
+    const unticked = await post(`/admin/categories/delete/${encodeURIComponent('新分類')}`, {});
+    expect(unticked.status).toBe(400);
+    expect(await cats()).toContain('新分類');
     expect(
-      (await post(`/admin/categories/delete/${encodeURIComponent('新分類')}`, {})).status,
+      (await post(`/admin/categories/delete/${encodeURIComponent('新分類')}`, sure)).status,
     ).toBe(303);
     expect(await cats()).not.toContain('新分類');
     expect(
@@ -305,17 +311,17 @@ forEachBackend('operator console content', (backend) => {
     const refusals: [string, Record<string, string>][] = [
       ['edit', { name: '網上商店', region: '網上', position: '0', lat: '0', lng: '0' }],
       ['edit', { name: '網店', region: '網上', position: '0', lat: '0', lng: '0', hidden: 'on' }],
-      ['delete', {}],
+      ['delete', sure],
     ];
     for (const [what, form] of refusals) {
       const res = await post(`/admin/districts/${what}/${encodeURIComponent('網店')}`, form);
       expect([what, res.status]).toEqual([what, 400]);
     }
     expect(
-      (await post(`/admin/districts/delete/${encodeURIComponent('新中西區')}`, {})).status,
+      (await post(`/admin/districts/delete/${encodeURIComponent('新中西區')}`, sure)).status,
     ).toBe(inIt.length ? 409 : 303);
     expect(
-      (await post(`/admin/districts/delete/${encodeURIComponent('離島新區')}`, {})).status,
+      (await post(`/admin/districts/delete/${encodeURIComponent('離島新區')}`, sure)).status,
     ).toBe(303);
     expect((await districts()).at(-1)![0]).toBe('網店');
   });

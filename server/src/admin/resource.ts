@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Actor } from '../domain/audit.js';
 import { esc } from '../http/html.js';
-import { ApiError } from '../lib/errors.js';
+import { ApiError, badRequest } from '../lib/errors.js';
 import { FormReader, renderFields, type Field, type FormValues } from './forms.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage, csrfField, doneNotice } from './layout.js';
@@ -46,6 +46,9 @@ export function resourceRoutes(resource: Resource) {
       const remove =
         id !== null && resource.remove
           ? `<form method="post" action="${base}/delete/${encodeURIComponent(id)}">${csrfField(csrf)}` +
+            // The page runs no script, so no confirmation dialog: a box to tick instead.
+            `<p class="check"><input type="checkbox" id="confirm-delete" name="confirm" required> ` +
+            `<label for="confirm-delete">確定刪除此${esc(resource.noun)}</label></p>` +
             `<button class="danger">刪除${esc(resource.noun)}</button></form>`
           : '';
       return consolePage(reply, {
@@ -159,7 +162,16 @@ export function resourceRoutes(resource: Resource) {
     if (resource.remove) {
       const remove = resource.remove.bind(resource);
       app.post<{ Params: { id: string } }>(`${base}/delete/:id`, (req, reply) =>
-        change(req, reply, req.params.id, (actor) => remove(ctx, actor, req.params.id), false),
+        change(
+          req,
+          reply,
+          req.params.id,
+          async (actor, form) => {
+            if (!form.check('confirm')) throw badRequest(`請剔選「確定刪除此${resource.noun}」。`);
+            await remove(ctx, actor, req.params.id);
+          },
+          false,
+        ),
       );
     }
   };
