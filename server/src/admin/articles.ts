@@ -1,6 +1,7 @@
 import { deleteArticle, saveArticle } from '../domain/contentAdmin.js';
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { esc } from '../http/html.js';
+import { hkTime } from '../lib/time.js';
 import type { Field } from './forms.js';
 import { numericId } from './ids.js';
 import type { Resource } from './resource.js';
@@ -43,7 +44,7 @@ export const articleResource: Resource = {
           `<img src="/images/${esc(a.img_name)}" alt="" width="80">`,
           esc(a.title),
           esc(a.writer),
-          esc(a.updated_at),
+          esc(hkTime(a.updated_at)),
         ],
       })),
     };

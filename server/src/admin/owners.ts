@@ -4,6 +4,7 @@ import { recentAudit } from '../domain/audit.js';
 import { adjustCredits, findOwners, MAX_ADJUSTMENT, ownerDetails } from '../domain/ownerLookup.js';
 import { esc } from '../http/html.js';
 import { ApiError } from '../lib/errors.js';
+import { hkTime } from '../lib/time.js';
 import { FormReader, renderFields, type Field } from './forms.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage, csrfField, doneNotice } from './layout.js';
@@ -92,7 +93,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         ? '—'
         : '不是商戶'
       : `${shop.published ? '已公開' : '未公開'}，${REVIEW[shop.review] ?? shop.review}` +
-        (revision ? `，有等待審閱的更改（${revision.submitted_at}）` : '');
+        (revision ? `，有等待審閱的更改（${hkTime(revision.submitted_at)}）` : '');
     const adjust = shop
       ? `<div class="card"><h2>調整點數</h2>` +
         (error ? `<p class="error" role="alert">${esc(error)}</p>` : '') +
@@ -115,7 +116,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
             ['電話', user.phone_no],
             ['名稱', user.name ?? '—'],
             ['身份', user.role === 'shop' ? '商戶' : '會員'],
-            ['登記時間', user.created_at],
+            ['登記時間', hkTime(user.created_at)],
             ['點數', shop ? shop.credits : '—'],
             ['抽獎點數', user.draw_credits],
             ['審閱狀態', review],
@@ -126,14 +127,14 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         `<div class="card"><h2>購買記錄</h2>` +
         table(
           ['時間', '套餐', '點數', '價錢'],
-          d.purchases.map((p) => [p.created_at, p.package_name, p.credits, `HK$${p.cost}`]),
+          d.purchases.map((p) => [hkTime(p.created_at), p.package_name, p.credits, `HK$${p.cost}`]),
           '沒有購買記錄。',
         ) +
         `</div><div class="card"><h2>點數調整記錄</h2>` +
         table(
           ['時間', '調整', '調整後', '原因', '操作者'],
           d.adjustments.map((a) => [
-            a.at,
+            hkTime(a.at),
             a.delta > 0 ? `+${a.delta}` : a.delta,
             a.balance_after,
             a.reason,
@@ -145,7 +146,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         table(
           ['時間', '編號', '商店', '方向', '狀態'],
           d.transactions.map((t) => [
-            t.created_at,
+            hkTime(t.created_at),
             t.id,
             t.shop_name,
             t.shop_id === user.id ? '收到' : '發出',
@@ -208,7 +209,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         table(
           ['時間', '操作者', '來源地址', '項目', '編號', '動作', '內容'],
           rows.map((r) => [
-            r.at,
+            hkTime(r.at),
             r.actor,
             r.ip,
             r.entity,

@@ -18,3 +18,11 @@ export const HK_OFFSET = 8 * HOUR;
 export function hkDay(ms: number = Date.now()): string {
   return new Date(ms + HK_OFFSET).toISOString().slice(0, 10);
 }
+
+/** A stored time stamp as an operator in Hong Kong reads it: `yyyy-MM-dd HH:mm`. */
+export function hkTime(stamp: string): string {
+  const ms = Date.parse(stamp);
+  return Number.isNaN(ms)
+    ? stamp
+    : new Date(ms + HK_OFFSET).toISOString().slice(0, 16).replace('T', ' ');
+}
