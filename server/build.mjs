@@ -17,7 +17,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
   // Native code, and libraries only some deployments load (on first use), stay in node_modules.
-  external: ['better-sqlite3', 'pg-native', 'firebase-admin', 'firebase-admin/*', 'stripe'],
+  external: ['better-sqlite3', 'pg-native', 'firebase-admin', 'firebase-admin/*'],
   // Bundled CommonJS libraries still call require() for Node's own modules.
   banner: {
     js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
