@@ -5,12 +5,13 @@ import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { RegisterPage } from '#/pages/registerPage';
 import { ShopPage } from '#/pages/shopPage';
+import { LazyShopBasicInfoPage } from '#/pages/shopBasicInfoLazy';
 import { TabPage } from '#/pages/tabPage';
 import { TransactionHistoryPage } from '#/pages/transactionHistoryPage';
 import { BlogPage } from '#/pages/blogPage';
 import { setOfferRequestsPage } from '#/helpers/common';
 import { onResetAll } from '#/services/singleton';
-import { Blog } from '#/services/records';
+import { Blog, Shop } from '#/services/records';
 import type { AppRoute } from '#/services/system';
 import { createAnimatedRoute, type RouteSettings } from '#/helpers/navigator';
 import { logger } from '#/services/log';
@@ -56,6 +57,11 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   ['/blog', ({ args }) => (args instanceof Blog ? <BlogPage blog={args} /> : <EmptyContainer />)],
   ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
   ['/inbox', () => <InboxPage />],
+  // With a Shop record its owner edits it; without one a member applies for a shop.
+  [
+    '/shopBasicInfo',
+    ({ args }) => <LazyShopBasicInfoPage shop={args instanceof Shop ? args : null} />,
+  ],
 ];
 
 // Opened from a tapped notification, as a page object rather than by name.

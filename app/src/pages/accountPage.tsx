@@ -27,6 +27,7 @@ import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
 import { EditPasswordPage } from './editPasswordPage';
 import { showQrPopup } from './qrPopup';
+import { LazyShopBasicInfoPage } from './shopBasicInfoLazy';
 import { LazyShopExtraInfoPage } from './shopExtraInfoLazy';
 import { TermsOfUsePage } from './termsOfUsePage';
 import { TransactionHistoryPage } from './transactionHistoryPage';
@@ -51,18 +52,6 @@ function useScreenWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-/** Holds the place of a screen that is not in the app yet, naming it and its arguments. */
-function placeholderPage(page: string, props: Record<string, unknown> = {}): ReactNode {
-  return (
-    <div
-      data-empty-container=""
-      data-page={page}
-      data-props={JSON.stringify(props)}
-      style={{ width: '100%', height: '100%' }}
-    />
-  );
 }
 
 function rootNavigator() {
@@ -214,15 +203,14 @@ export function AccountPage() {
     changePassword: () => afterClosing(slideIn(<EditPasswordPage />)),
     termsOfUse: () => void slideIn(<TermsOfUsePage />),
     inbox: () => void rootNavigator().pushNamed('/inbox'),
-    basicInfo: () =>
-      afterClosing(slideIn(placeholderPage('ShopBasicInfoPage', { shop: shop?.id }))),
+    basicInfo: () => afterClosing(slideIn(<LazyShopBasicInfoPage shop={shop} />)),
     extraInfo: () => afterClosing(slideIn(<LazyShopExtraInfoPage shop={shop} />)),
     addCredit: (dismissible) => afterClosing(showAddCreditDialog({ dismissible })),
     requests: () => afterClosing(slideIn(<TransactionHistoryPage />)),
     toggleShopIdentity: async () => {
       if (!isOwner) {
         // The toggle's own redraw finishes before the editor slides over it.
-        setTimeout(() => afterClosing(slideIn(placeholderPage('ShopBasicInfoPage'))), 200);
+        setTimeout(() => afterClosing(slideIn(<LazyShopBasicInfoPage />)), 200);
         return;
       }
       const sure = await System.confirm('提醒', '取消商舖身份將清除所有商舖資料。\n確定取消?');

@@ -29,7 +29,7 @@ import type { Camera, LocationResult, ShopMarker } from './pelloryMapRules';
 // features of the tiles, not of the view.
 
 /** Leaflet's own marker picture, its tip (bottom centre) on the shop. */
-const SHOP_ICON = L.icon({
+export const SHOP_ICON = L.icon({
   iconUrl: markerIcon,
   iconRetinaUrl: markerIcon2x,
   shadowUrl: markerShadow,
@@ -84,7 +84,7 @@ function CameraReports({ onCamera }: { onCamera: (camera: Camera) => void }) {
   return null;
 }
 
-function MyLocationButton({ locate }: { locate: () => Promise<LatLng | null> }) {
+export function MyLocationButton({ locate }: { locate: () => Promise<LatLng | null> }) {
   const map = useMap();
   return (
     <IconButton
@@ -164,24 +164,29 @@ export function ShopMapView({
         )}
         {myLocation && <MyLocationButton locate={locate} />}
       </MapContainer>
-      {tiles === '' && (
-        <Typography
-          role="note"
-          sx={{
-            position: 'absolute',
-            left: 8,
-            bottom: 8,
-            zIndex: 1000,
-            fontSize: 12,
-            px: 1,
-            py: 0.5,
-            borderRadius: '4px',
-            bgcolor: 'rgba(255,255,255,0.9)',
-          }}
-        >
-          未設定地圖底圖，只顯示商店位置。
-        </Typography>
-      )}
+      {tiles === '' && <NoTilesNote />}
     </Box>
+  );
+}
+
+/** Without a tile setting the map is a plain background, and says so. */
+export function NoTilesNote() {
+  return (
+    <Typography
+      role="note"
+      sx={{
+        position: 'absolute',
+        left: 8,
+        bottom: 8,
+        zIndex: 1000,
+        fontSize: 12,
+        px: 1,
+        py: 0.5,
+        borderRadius: '4px',
+        bgcolor: 'rgba(255,255,255,0.9)',
+      }}
+    >
+      未設定地圖底圖，只顯示商店位置。
+    </Typography>
   );
 }

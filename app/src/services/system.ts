@@ -125,11 +125,12 @@ export const System = {
   /**
    * Shows a modal dialog above whatever the root navigator shows. `builder` makes the dialog's
    * inside (`DialogTitle`, `DialogContent`, `DialogActions`) and gets `close`; tapping outside
-   * or Escape does not close it. Completes, with no value, once the dialog is gone.
+   * or Escape does not close it. Completes, with no value, once the dialog is gone. `bare`
+   * leaves out the dialog's own white sheet, for a builder that draws a panel of its own.
    */
-  popup(builder: (close: () => void) => ReactNode): Promise<void> {
+  popup(builder: (close: () => void) => ReactNode, { bare = false } = {}): Promise<void> {
     try {
-      return showModal(builder).done;
+      return showModal(builder, bare).done;
     } catch (error) {
       return Promise.reject(error);
     }

@@ -1,0 +1,100 @@
+import { Shop, type CategoryEntry, type DistrictEntry, type LatLng } from '#/services/records';
+
+export const MAX_CATEGORIES = 5;
+
+/** A category cell of the editor; `known` is false for one the reference list no longer has. */
+export interface CategoryChoice {
+  text: string;
+  isSel: boolean;
+  known: boolean;
+}
+
+/**
+ * The reference categories in their order, those of the shop selected. A category the shop
+ * still carries but the operator has since removed stays at the end, selected, so the owner
+ * sees it and can drop it; leaving it out would silently delete it on the next save.
+ */
+export function categoryChoices(
+  reference: readonly CategoryEntry[],
+  shopCategories: readonly string[],
+): CategoryChoice[] {
+  const own = new Set(shopCategories);
+  const known = new Set(reference.map((c) => c.text));
+  const choices = reference.map((c) => ({ text: c.text, isSel: own.has(c.text), known: true }));
+  const unknown = [...own].filter((text) => !known.has(text));
+  return [...choices, ...unknown.map((text) => ({ text, isSel: true, known: false }))];
+}
+
+/** Flips one cell; a sixth selection is ignored. */
+export function toggleCategory(
+  choices: readonly CategoryChoice[],
+  index: number,
+): CategoryChoice[] {
+  const cell = choices[index];
+  if (!cell) return [...choices];
+  const selected = choices.filter((c) => c.isSel).length;
+  if (!cell.isSel && selected >= MAX_CATEGORIES) return [...choices];
+  return choices.map((c, i) => (i === index ? { ...c, isSel: !c.isSel } : c));
+}
+
+export function selectedCategories(choices: readonly CategoryChoice[]): string[] {
+  return choices.filter((c) => c.isSel).map((c) => c.text);
+}
+
+/** Longer names get smaller type so that they fit a cell. */
+export function categoryFontSize(text: string): number {
+  const length = [...text].length;
+  if (length <= 3) return 14;
+  return length === 4 ? 12 : 10;
+}
+
+/** The online-shop district is the last of the reference list. */
+export function isOnlineDistrict(
+  district: string | null,
+  districts: readonly DistrictEntry[],
+): boolean {
+  const last = districts.at(-1);
+  return last !== undefined && district === last.text;
+}
+
+/** An application starts as an online shop, with the member's own number as its telephone. */
+export function newShop(districts: readonly DistrictEntry[], phoneNo: string | null): Shop {
+  return new Shop({
+    address: '',
+    url: '',
+    tel: phoneNo,
+    offer: '',
+    desc: '',
+    district: districts.at(-1)?.id ?? null,
+    latlng: null,
+    categories: [],
+  });
+}
+
+export interface BasicInfoInput {
+  name: string;
+  tel: string;
+  url: string;
+  online: boolean;
+  address: string;
+  latlng: LatLng | null;
+  categories: readonly string[];
+  /** Selected categories that the reference list no longer has. */
+  retiredCategories?: readonly string[];
+}
+
+/** Every problem at once, one line each, in a fixed order; "" when the input may be sent. */
+export function basicInfoErrors(input: BasicInfoInput): string {
+  let errors = '';
+  if (input.name.trim() === '') errors += '· 必需輸入商店名稱\n';
+  if (input.tel.trim().length !== 8) errors += '· 必需輸入8位電話號碼\n';
+  if (!input.online && input.address.trim() === '') errors += '· 必需輸入商店地址\n';
+  if (!input.online && input.latlng === null) errors += '· 必需輸入商店地址\n';
+  if (input.online && input.url.trim() === '') errors += '· 網店必需輸入網址\n';
+  if (input.categories.length === 0) errors += '· 必需選擇最少一項商品種類\n';
+  // The server refuses a category it no longer has; saying so here names the one to drop.
+  for (const text of input.retiredCategories ?? []) {
+    errors += `· 「${text}」已不是商品種類，請取消選擇\n`;
+  }
+  return errors;
+}
