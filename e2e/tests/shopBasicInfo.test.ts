@@ -95,6 +95,12 @@ describe('the basic information editor in Chromium against the real server', () 
       await editor.waitFor({ state: 'detached' });
       account = page.getByTestId('account-page');
       await account.getByText('審閱中').waitFor();
+      // Opened again, the editor holds what waits for review, and says so.
+      await account.getByText('基本資料（需審核）').click();
+      await editor.getByRole('status').filter({ hasText: '資料審閱中' }).waitFor();
+      expect(await editor.getByRole('textbox', { name: '名稱' }).inputValue()).toBe('示範咖啡新店');
+      await editor.getByRole('button', { name: '返回' }).click();
+      await editor.waitFor({ state: 'detached' });
       expect(await ownShop(demoOwner)).toMatchObject({
         name: '示範咖啡新店',
         address: '油尖旺彌敦道 100號',
