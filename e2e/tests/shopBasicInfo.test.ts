@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe.js';
 import { demoMember, demoOwner } from '../support/backend.js';
@@ -47,11 +47,15 @@ async function ownShop(who: { phoneNo: string; password: string }) {
   return answer.shop as Record<string, unknown>;
 }
 
-/** The operator approves the one waiting revision whose card names `name`. */
-async function approveInConsole(name: string) {
+/**
+ * The operator approves the one waiting revision whose card names `name`, after `inspect` has
+ * looked at the card.
+ */
+async function approveInConsole(name: string, inspect?: (card: Locator) => Promise<void>) {
   const operator = await openConsole(ctx.session, ctx.backend.url);
   try {
     const card = operator.page.locator('.card').filter({ hasText: name });
+    await inspect?.(card);
     await card.getByRole('button', { name: '批准' }).click();
     await operator.page.getByText('已處理。').waitFor();
   } finally {
@@ -108,7 +112,18 @@ describe('the basic information editor in Chromium against the real server', () 
         ...YAU_TSIM_MONG,
       });
 
-      await approveInConsole('示範咖啡新店');
+      await approveInConsole('示範咖啡新店', async (card) => {
+        // The moved position beside the published one, as coordinates with a link to a map.
+        const position = card.getByRole('row', { name: /^位置/ });
+        const [now, next] = await position.getByRole('cell').allInnerTexts();
+        expect(next).toContain(`${YAU_TSIM_MONG.lat}, ${YAU_TSIM_MONG.long}`);
+        expect(now).not.toContain(`${YAU_TSIM_MONG.lat}`);
+        const link = position.getByRole('cell').nth(1).getByRole('link', { name: '在地圖上查看' });
+        expect(await link.getAttribute('href')).toContain(
+          `mlat=${YAU_TSIM_MONG.lat}&mlon=${YAU_TSIM_MONG.long}`,
+        );
+        expect(await link.getAttribute('target')).toBe('_blank');
+      });
       await tapApproval(page);
       account = await accountTab(page);
       await account.getByTestId('account-qr').getByText('示範咖啡新店').waitFor();

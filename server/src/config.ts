@@ -34,6 +34,11 @@ export interface Config {
   IOS_BUNDLE_ID: string;
   /** Operator console password; the console is closed while this is empty. */
   ADMIN_PASSWORD: string;
+  /**
+   * Where the console's review queue links a shop's position, with `{lat}` and `{lng}` in it
+   * (a web map; the console itself loads no map tiles). Empty: coordinates only.
+   */
+  MAP_LINK_URL: string;
   MIN_APP_VERSION: string;
   /** Accepting needs credits strictly above this. */
   MIN_CREDITS: number;
@@ -119,6 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
     IOS_TEAM_ID: str(env, 'IOS_TEAM_ID', ''),
     IOS_BUNDLE_ID: str(env, 'IOS_BUNDLE_ID', ''),
     ADMIN_PASSWORD: str(env, 'ADMIN_PASSWORD', ''),
+    MAP_LINK_URL: str(env, 'MAP_LINK_URL', ''),
     MIN_APP_VERSION: str(env, 'MIN_APP_VERSION', '1.0.0'),
     MIN_CREDITS: num(env, 'MIN_CREDITS', 0),
     CREDITS_PER_ACCEPT: num(env, 'CREDITS_PER_ACCEPT', 1),

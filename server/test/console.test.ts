@@ -83,6 +83,30 @@ forEachBackend('operator console', (backend) => {
     ).toBe('改了的名字');
   });
 
+  it('shows a moved position beside the published one, each as coordinates with a map link', async () => {
+    const o = await login(api, DEMO.owner2);
+    const self = (await api.get('/shop', { action: 'getSelf', token: o.token, actionerId: o.id }))
+      .body.shop;
+    await api.post('/user', editRequest(o, { ...self, role: 'shop', lat: 22.312, long: 114.1705 }));
+    const { page } = await adminLogin(api);
+    const card = page
+      .split('<div class="card">')
+      .find((c) => c.includes(`/admin/review/${o.id}"`))!;
+    const row =
+      /<tr class="changed"><th>位置（緯度, 經度）<\/th><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/.exec(
+        card,
+      );
+    expect(row).not.toBeNull();
+    const [, now, next] = row!;
+    expect(now).toContain(`${self.lat}, ${self.long}`);
+    expect(next).toContain('22.312, 114.1705');
+    expect(next).toContain(
+      'href="https://www.openstreetmap.org/?mlat=22.312&#38;mlon=114.1705#map=17/22.312/114.1705" target="_blank" rel="noopener noreferrer"',
+    );
+    // No other row changed.
+    expect(card.match(/class="changed"/g)).toHaveLength(1);
+  });
+
   it('tells a browser-hidden origin (null) from a foreign one; the form token decides', async () => {
     const page = await fetch(`${api.url}/admin`);
     // With no referrer at all Chromium would send Origin: null on the console's own posts.

@@ -23,7 +23,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
       title: '審閱商店資料',
       csrf: s.csrf,
       active: '/admin/review',
-      body: queuePage(reviews, s.csrf, notice),
+      body: queuePage(reviews, s.csrf, notice, config.MAP_LINK_URL),
     });
   });
 
@@ -65,13 +65,13 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
   );
 }
 
-const FIELDS: [keyof BasicInfo, string][] = [
+/** The rows of a review card; the position is one row, its two coordinates together. */
+const FIELDS: [keyof BasicInfo | 'position', string][] = [
   ['name', '名稱'],
   ['shopPhoneNo', '電話'],
   ['district', '地區'],
   ['address', '地址'],
-  ['lat', '緯度'],
-  ['long', '經度'],
+  ['position', '位置（緯度, 經度）'],
   ['shopUrl', '網址'],
   ['cats', '商品種類'],
 ];
@@ -81,16 +81,32 @@ function show(v: unknown): string {
   return v === null || v === undefined || v === '' ? '—' : String(v);
 }
 
-function queuePage(reviews: PendingReview[], csrf: string, notice: string): string {
+function text(b: BasicInfo, k: keyof BasicInfo | 'position'): string {
+  if (k !== 'position') return show(b[k]);
+  return b.lat === null || b.long === null ? '—' : `${b.lat}, ${b.long}`;
+}
+
+/** A cell's HTML: the position also links to a web map, which opens outside the console. */
+function cell(b: BasicInfo, k: keyof BasicInfo | 'position', mapLink: string): string {
+  const shown = esc(text(b, k));
+  if (k !== 'position' || b.lat === null || b.long === null || !mapLink) return shown;
+  const href = mapLink.replaceAll('{lat}', String(b.lat)).replaceAll('{lng}', String(b.long));
+  return `${shown}<br><a href="${esc(href)}" target="_blank" rel="noopener noreferrer">在地圖上查看</a>`;
+}
+
+function queuePage(
+  reviews: PendingReview[],
+  csrf: string,
+  notice: string,
+  mapLink: string,
+): string {
   const items = reviews.map((r) => {
     const rows = FIELDS.map(([k, label]) => {
-      const now = r.current ? show(r.current[k]) : null;
-      const next = show(r.submitted[k]);
-      const changed = now !== null && now !== next;
+      const changed = r.current !== null && text(r.current, k) !== text(r.submitted, k);
       return (
         `<tr${changed ? ' class="changed"' : ''}><th>${esc(label)}</th>` +
-        (r.current ? `<td>${esc(now)}</td>` : '') +
-        `<td>${esc(next)}</td></tr>`
+        (r.current ? `<td>${cell(r.current, k, mapLink)}</td>` : '') +
+        `<td>${cell(r.submitted, k, mapLink)}</td></tr>`
       );
     }).join('');
     const form = (decision: string, label: string, cls: string) =>
