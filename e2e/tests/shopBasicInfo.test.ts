@@ -83,6 +83,9 @@ describe('the basic information editor in Chromium against the real server', () 
       const editor = page.locator(EDITOR);
       await editor.getByRole('heading', { name: '商店基本資料' }).waitFor();
       expect(await seriousViolations(page, [], EDITOR)).toEqual([]);
+      // The category cells are bare buttons: they must still be drawn in the bundled face.
+      const cell = editor.getByRole('button', { name: '咖啡甜品' });
+      expect(await cell.evaluate((e) => getComputedStyle(e).fontFamily)).toContain('Noto Sans TC');
       await editor.getByRole('textbox', { name: '名稱' }).fill('示範咖啡新店');
 
       await editor.getByRole('button', { name: /^地址：/ }).click();

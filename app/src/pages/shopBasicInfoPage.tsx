@@ -142,6 +142,8 @@ function CategoryGrid({
             borderStyle: c.known ? 'solid' : 'dashed',
             bgcolor: c.isSel ? theme.palette.primary.main : '#FFFFFF',
             color: '#000000',
+            // A bare button does not inherit the page's font, and with it the bundled Chinese face.
+            fontFamily: theme.typography.fontFamily,
             fontSize: categoryFontSize(c.text),
             textDecoration: c.known ? 'none' : 'line-through',
           })}
