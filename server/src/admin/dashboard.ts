@@ -60,7 +60,9 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: Ctx, guard: Con
         summary: `${period}各橫額的點擊：${d.banners.map((b) => `橫額 ${b.id} ${b.taps} 次`).join('，') || '沒有橫額'}。`,
         label: '點擊',
         items: d.banners.map((b) => ({
-          name: `橫額 ${b.id}（${b.type === 'shop' ? `商店 ${b.target}` : b.type === 'link' ? '網頁' : '沒有連結'}）`,
+          name:
+            `橫額 ${b.id}（${b.type === 'shop' ? `商店 ${b.target}` : b.type === 'link' ? '網頁' : '沒有連結'}` +
+            `${b.enabled ? '' : '，已隱藏'}）`,
           value: b.taps,
         })),
       }),

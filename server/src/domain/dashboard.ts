@@ -12,7 +12,7 @@ export interface Dashboard {
   creditsSold: number[];
   revenue: number[];
   members: number[];
-  banners: { id: number; type: string; target: string | null; taps: number }[];
+  banners: { id: number; type: string; target: string | null; enabled: number; taps: number }[];
   /** Submitted shop information waiting for the operator now. */
   waitingReviews: number;
 }
@@ -76,7 +76,7 @@ export async function dashboard(ctx: Ctx, now = Date.now()): Promise<Dashboard> 
   const tapsOf = new Map(taps.map((t) => [t.banner_id, Number(t.taps)]));
   const banners = await ctx.db
     .selectFrom('banners')
-    .select(['id', 'type', 'target'])
+    .select(['id', 'type', 'target', 'enabled'])
     .orderBy('position')
     .orderBy('id')
     .execute();
