@@ -48,15 +48,19 @@ async function ownShop(who: { phoneNo: string; password: string }) {
 }
 
 /**
- * The operator approves the one waiting revision whose card names `name`, after `inspect` has
- * looked at the card.
+ * The operator approves (or refuses) the one waiting revision whose card names `name`, after
+ * `inspect` has looked at the card.
  */
-async function approveInConsole(name: string, inspect?: (card: Locator) => Promise<void>) {
+async function decideInConsole(
+  name: string,
+  inspect?: (card: Locator) => Promise<void>,
+  decision: '批准' | '拒絕' = '批准',
+) {
   const operator = await openConsole(ctx.session, ctx.backend.url);
   try {
     const card = operator.page.locator('.card').filter({ hasText: name });
     await inspect?.(card);
-    await card.getByRole('button', { name: '批准' }).click();
+    await card.getByRole('button', { name: decision }).click();
     await operator.page.getByText('已處理。').waitFor();
   } finally {
     await operator.context.close();
@@ -71,17 +75,25 @@ async function tapApproval(page: Page): Promise<void> {
   await waitForStack(page, ['/home']);
 }
 
+/** The demo owner logs in on the phone and opens the editor from the account tab. */
+async function openOwnEditor(page: Page) {
+  await loginInApp(page, demoOwner);
+  const account = await accountTab(page);
+  await account.getByText('已公開').waitFor();
+  await account.getByText('基本資料（需審核）').click();
+  const editor = page.locator(EDITOR);
+  await editor.getByRole('heading', { name: '商店基本資料' }).waitFor();
+  return { account, editor };
+}
+
 describe('the basic information editor in Chromium against the real server', () => {
   it('the owner moves the shop to a geocoded address and sends it; the approval reaches the phone', async () => {
     const phone = await visitPhone(ctx.session);
     try {
       const page = phone.page;
-      await loginInApp(page, demoOwner);
-      let account = await accountTab(page);
-      await account.getByText('已公開').waitFor();
-      await account.getByText('基本資料（需審核）').click();
-      const editor = page.locator(EDITOR);
-      await editor.getByRole('heading', { name: '商店基本資料' }).waitFor();
+      const opened = await openOwnEditor(page);
+      let account = opened.account;
+      const editor = opened.editor;
       expect(await seriousViolations(page, [], EDITOR)).toEqual([]);
       // The category cells are bare buttons: they must still be drawn in the bundled face.
       const cell = editor.getByRole('button', { name: '咖啡甜品' });
@@ -115,7 +127,7 @@ describe('the basic information editor in Chromium against the real server', () 
         ...YAU_TSIM_MONG,
       });
 
-      await approveInConsole('示範咖啡新店', async (card) => {
+      await decideInConsole('示範咖啡新店', async (card) => {
         // The moved position beside the published one, as coordinates with a link to a map.
         const position = card.getByRole('row', { name: /^位置/ });
         const [now, next] = await position.getByRole('cell').allInnerTexts();
@@ -173,7 +185,7 @@ describe('the basic information editor in Chromium against the real server', () 
       await editor.getByRole('button', { name: '提交' }).click();
       await editor.waitFor({ state: 'detached' });
       await account.getByText('商店申請審核中').waitFor();
-      await approveInConsole('街角書店');
+      await decideInConsole('街角書店');
       await tapApproval(page);
       const owner = await accountTab(page);
       await owner.getByTestId('account-qr').getByText('街角書店').waitFor();
@@ -183,6 +195,37 @@ describe('the basic information editor in Chromium against the real server', () 
       // South-west of the phone, as tapped.
       expect(shop.lat).toBeLessThan(22.2965);
       expect(shop.long).toBeLessThan(114.1722);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('a refusal reaches the phone too, routes nowhere, and the editor shows the published values', async () => {
+    const phone = await visitPhone(ctx.session);
+    try {
+      const page = phone.page;
+      const { account, editor } = await openOwnEditor(page);
+      const name = editor.getByRole('textbox', { name: '名稱' });
+      const published = await name.inputValue();
+      await name.fill('不獲批准的名字');
+      await editor.getByRole('button', { name: '提交' }).click();
+      await account.getByText('審閱中').waitFor();
+
+      await decideInConsole('不獲批准的名字', undefined, '拒絕');
+      await expect
+        .poll(() => shownNotifications(page), { timeout: 15000 })
+        .toEqual(['商店資料未獲通過']);
+      await tapLatestNotification(page);
+      // Nothing is pushed over the tab shell, named or not.
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-phase]').count()).toBe(1);
+
+      await page.getByRole('tab', { name: '商店' }).click();
+      await accountTab(page);
+      await account.getByText('已拒絕').waitFor();
+      await account.getByText('基本資料（需審核）').click();
+      await editor.getByRole('status').filter({ hasText: '未獲通過審核' }).waitFor();
+      expect(await name.inputValue()).toBe(published);
     } finally {
       await phone.context.close();
     }
