@@ -81,7 +81,8 @@ export const SHOP_SCREENS: ScreenRow[] = [
     // Odd values still make article cards.
     wentOn: async (page) => (await articles(page).count()) > 0,
     recover: async (page) => {
-      // A refused list is not kept: the tabs opened anew (a start of the app) fetch it again.
+      // A refused list is kept for its ten minutes like any other: a new start of the app
+      // fetches it again.
       await retryOr(page, async () => {
         await page.reload();
         await enterAsGuest(page);

@@ -59,14 +59,14 @@ function fromPluginState(state: string): LocationPermission {
 }
 
 const POSITION_UNAVAILABLE = 2;
+const PERMISSION_DENIED = 1;
 
 /**
  * How old a position may be and still count as where the user is now. The service check just
  * before a position request has taken a fix: asking the browser for a second one at once costs
- * another wait for the same answer.
+ * another wait for the same answer, and Chromium's emulated location never answers it at all.
  */
 const FRESH_POSITION_MS = 10_000;
-const PERMISSION_DENIED = 1;
 
 class WebLocation implements LocationApi {
   async checkPermission(): Promise<LocationPermission> {
