@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
@@ -218,19 +217,19 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   }
 }
 
-// Fastify takes a payload as bytes when `payload.buffer instanceof ArrayBuffer`. Where the server
-// runs inside a browser-like realm (the app's jsdom tests), that ArrayBuffer is another one and a
-// Buffer would be sent as its JSON dump; there the bytes go as text or as a one-chunk stream.
-const BYTES_RECOGNISED = Buffer.alloc(0).buffer instanceof ArrayBuffer;
-
 function send(reply: FastifyReply, answer: Answer) {
   if (!(answer instanceof JsonBody)) return answer;
+  const { json, encoded } = answer;
   reply.type('application/json; charset=utf-8');
-  if (!answer.encoded) return reply.send(BYTES_RECOGNISED ? answer.json : answer.json.toString());
-  const vary = reply.getHeader('vary');
-  const { bytes } = answer.encoded;
-  return reply
-    .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-    .header('Content-Encoding', answer.encoded.encoding)
-    .send(BYTES_RECOGNISED ? bytes : Readable.from([bytes]));
+  if (encoded) {
+    const vary = reply.getHeader('vary');
+    reply
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('Content-Encoding', encoded.encoding);
+  }
+  // The bytes go out as the serialiser's result, which Fastify writes as it is: handed to
+  // send() itself, a Buffer is told apart by its ArrayBuffer, and a server run inside a
+  // browser-like test environment has another realm's, so its answers were written as JSON.
+  const bytes = encoded ? encoded.bytes : json;
+  return reply.serializer(() => bytes as unknown as string).send(answer);
 }
