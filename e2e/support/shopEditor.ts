@@ -64,6 +64,9 @@ export async function openConsole(session: AppSession, apiUrl: string): Promise<
   await page.goto(`${apiUrl}/admin`);
   await page.getByLabel('管理密碼').fill(adminPassword);
   await page.getByRole('button', { name: '登入' }).click();
+  // The console opens on its dashboard; the queue is one link away.
+  await page.getByRole('heading', { name: '總覽' }).waitFor();
+  await page.getByRole('link', { name: '審閱商店資料' }).click();
   await page.getByRole('heading', { name: /^審閱商店資料/ }).waitFor();
   return { context, page };
 }
