@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { precompress } from './vite.precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -75,6 +76,8 @@ export default defineConfig({
         importScripts: ['firebase-messaging-sw.js'],
       },
     }),
+    // The phone builds are read from the device itself, where compressed twins only take room.
+    ...(process.env.PELLORY_NATIVE ? [] : [precompress()]),
   ],
   resolve: {
     alias: {

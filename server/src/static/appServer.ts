@@ -1,12 +1,13 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { acceptedEncodings, cacheControl, ENCODED_SUFFIX, type Encoding } from './delivery.js';
 
 /**
  * The built web app as production serves it: its files, index.html for every other path (the
- * app reads deep links from the path it was opened at), and the security headers below. One
- * small module on purpose: precompressed files and cache rules belong here when they come.
+ * app reads deep links from the path it was opened at) and the security headers below; each
+ * file in the smallest copy the browser accepts, with the cache rules of delivery.ts.
  */
 
 const TYPES: Record<string, string> = {
@@ -97,16 +98,35 @@ export function securityHeaders(app: AppOrigins): Record<string, string> {
   };
 }
 
-async function isFile(file: string): Promise<boolean> {
+async function fileStat(file: string): Promise<Stats | null> {
   try {
-    return (await stat(file)).isFile();
+    const info = await stat(file);
+    return info.isFile() ? info : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 function send(res: ServerResponse, status: number, headers: Record<string, string>, body = '') {
   res.writeHead(status, headers).end(body);
+}
+
+interface Chosen {
+  /** What is read from disk: the file itself or one of its precompressed copies. */
+  file: string;
+  info: Stats;
+  encoding: Encoding;
+}
+
+/** The smallest copy of `file` the request accepts (the build made them; see vite.precompress). */
+async function chooseCopy(file: string, info: Stats, accept: string | undefined): Promise<Chosen> {
+  for (const encoding of acceptedEncodings(accept)) {
+    if (encoding === 'identity') break;
+    const copy = `${file}${ENCODED_SUFFIX[encoding]}`;
+    const copyInfo = await fileStat(copy);
+    if (copyInfo) return { file: copy, info: copyInfo, encoding };
+  }
+  return { file, info, encoding: 'identity' };
 }
 
 export interface AppServerOptions {
@@ -120,6 +140,7 @@ export function createAppServer({ root, origins }: AppServerOptions): Server {
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
   const headers = securityHeaders(origins);
+  const plain = { 'content-type': 'text/plain; charset=utf-8' };
   if (!existsSync(index)) throw new Error(`${index} is missing: build the app first.`);
   return createServer((req, res) => {
     void (async () => {
@@ -136,20 +157,40 @@ export function createAppServer({ root, origins }: AppServerOptions): Server {
       const wanted = path.resolve(base, `.${pathname}`);
       // Nothing outside the app's folder is ever served, whatever the path says.
       const inside = wanted === base || wanted.startsWith(base + path.sep);
-      const file = inside && !pathname.includes('\0') && (await isFile(wanted)) ? wanted : index;
+      const found = inside && !pathname.includes('\0') ? await fileStat(wanted) : null;
+      // A missing build file (an old chunk after a new deploy) is an error, not the app: the
+      // page that asked for it shows its own retry rather than running HTML as a script.
+      if (!found && pathname.startsWith('/assets/')) {
+        send(res, 404, { ...headers, ...plain, 'cache-control': 'no-cache' }, 'not found');
+        return;
+      }
+      const file = found ? wanted : index;
+      const info = found ?? (await fileStat(index));
+      if (!info) throw new Error(`${index} is gone`);
       const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      // The shell must be asked for anew so a new build reaches the next start.
-      const fileHeaders = { ...headers, 'content-type': type, 'cache-control': 'no-cache' };
+      const copy = await chooseCopy(file, info, req.headers['accept-encoding']);
+      // Weak: the same content goes out under another encoding with another ETag.
+      const etag = `W/"${copy.info.size.toString(16)}-${Math.floor(copy.info.mtimeMs).toString(16)}"`;
+      const fileHeaders: Record<string, string> = {
+        ...headers,
+        'content-type': type,
+        'cache-control': cacheControl(path.relative(base, file).split(path.sep).join('/')),
+        vary: 'Accept-Encoding',
+        etag,
+        'last-modified': copy.info.mtime.toUTCString(),
+      };
+      if (copy.encoding !== 'identity') fileHeaders['content-encoding'] = copy.encoding;
+      if (req.headers['if-none-match'] === etag) return send(res, 304, fileHeaders);
+      fileHeaders['content-length'] = String(copy.info.size);
       if (req.method === 'HEAD') return send(res, 200, fileHeaders);
-      const stream = createReadStream(file);
+      const stream = createReadStream(copy.file);
       stream.once('open', () => {
         res.writeHead(200, fileHeaders);
         stream.pipe(res);
       });
       stream.once('error', () => {
         if (res.headersSent) res.destroy();
-        else
-          send(res, 404, { ...headers, 'content-type': 'text/plain; charset=utf-8' }, 'not found');
+        else send(res, 404, { ...headers, ...plain }, 'not found');
       });
     })().catch(() => {
       if (!res.headersSent) send(res, 500, headers);
