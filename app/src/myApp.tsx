@@ -11,7 +11,12 @@ import { logger } from '#/services/log';
 
 const log = logger('App');
 
-export const APP_FONT = '"Noto Sans TC", sans-serif';
+/**
+ * The bundled font first; until its style sheet is in (see main.tsx), and on a phone without
+ * it, each system's own Traditional Chinese font.
+ */
+export const APP_FONT =
+  '"Noto Sans TC", "PingFang HK", "PingFang TC", "Noto Sans CJK TC", "Microsoft JhengHei", sans-serif';
 
 /** Phone width the app keeps to on a wide window. */
 const COLUMN_MAX_WIDTH = 480;

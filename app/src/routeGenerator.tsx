@@ -1,15 +1,9 @@
 import type { ReactNode } from 'react';
-import { AddCreditPage } from '#/pages/addCreditPage';
-import { InboxPage } from '#/pages/inboxPage';
-import { LoginPage } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
-import { RegisterPage } from '#/pages/registerPage';
-import { ShopPage } from '#/pages/shopPage';
 import { LazyShopBasicInfoPage } from '#/pages/shopBasicInfoLazy';
-import { TabPage } from '#/pages/tabPage';
-import { TransactionHistoryPage } from '#/pages/transactionHistoryPage';
-import { BlogPage } from '#/pages/blogPage';
 import { setOfferRequestsPage } from '#/helpers/common';
+import { lazyScreen } from '#/helpers/lazyScreen';
+import { setRoutePrefetch } from '#/helpers/screenCode';
 import { onResetAll } from '#/services/singleton';
 import { Blog, Shop } from '#/services/records';
 import type { AppRoute } from '#/services/system';
@@ -17,6 +11,21 @@ import { createAnimatedRoute, type RouteSettings } from '#/helpers/navigator';
 import { logger } from '#/services/log';
 
 const log = logger('Route');
+
+// Only the preload screen comes with the first screen's code; every other screen's code is
+// fetched when it first opens (or when the preload screen knows it is next, see the end).
+const AddCreditPage = lazyScreen(() =>
+  import('#/pages/addCreditPage').then((m) => m.AddCreditPage),
+);
+const InboxPage = lazyScreen(() => import('#/pages/inboxPage').then((m) => m.InboxPage));
+const LoginPage = lazyScreen(() => import('#/pages/loginPage').then((m) => m.LoginPage));
+const RegisterPage = lazyScreen(() => import('#/pages/registerPage').then((m) => m.RegisterPage));
+const ShopPage = lazyScreen(() => import('#/pages/shopPage').then((m) => m.ShopPage));
+const TabPage = lazyScreen(() => import('#/pages/tabPage').then((m) => m.TabPage));
+const TransactionHistoryPage = lazyScreen(() =>
+  import('#/pages/transactionHistoryPage').then((m) => m.TransactionHistoryPage),
+);
+const BlogPage = lazyScreen(() => import('#/pages/blogPage').then((m) => m.BlogPage));
 
 /** A page that fills the screen and shows nothing: the answer to names no screen owns. */
 export function EmptyContainer() {
@@ -108,6 +117,13 @@ export const RouteGenerator = {
    */
   createAnimatedRoute,
 };
+
+// The preload screen's destinations, fetched while it shows "讀取完畢".
+const START_SCREENS: Record<string, { preload(): void }> = {
+  '/login': LoginPage,
+  '/home': TabPage,
+};
+setRoutePrefetch((name) => START_SCREENS[`/${name.split('/')[1]}`]?.preload());
 
 onResetAll(() => {
   RouteGenerator.count = 0;

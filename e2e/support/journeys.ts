@@ -56,13 +56,14 @@ export function stack(page: Page): Promise<string[]> {
     .evaluateAll((entries) => entries.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
-/** Waits until the stack is exactly `names`. */
+/** Waits until the stack is exactly `names` and the code of its screens has arrived. */
 export async function waitForStack(page: Page, names: string[], timeout = 20000): Promise<void> {
   const deadline = Date.now() + timeout;
   let last: string[] = [];
   while (Date.now() < deadline) {
     last = await stack(page);
-    if (JSON.stringify(last) === JSON.stringify(names)) return;
+    const loading = await page.locator('[data-screen-loading]').count();
+    if (JSON.stringify(last) === JSON.stringify(names) && loading === 0) return;
     await page.waitForTimeout(50);
   }
   throw new Error(`stack is ${JSON.stringify(last)}, not ${JSON.stringify(names)}`);

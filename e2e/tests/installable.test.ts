@@ -110,9 +110,12 @@ describe('the installable web app', () => {
     await failure.getByRole('button', { name: '重試' }).waitFor({ state: 'visible' });
     // Every file of the app came from the worker, the bundled font included.
     expect(missing).toEqual([]);
-    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans TC"', '重試'))).toBe(
-      true,
-    );
+    // The font's style sheet comes after the first paint, from the worker too.
+    await page.waitForFunction(async () => {
+      const loaded = await document.fonts.load('16px "Noto Sans TC"', '重試');
+      return loaded.length > 0;
+    });
+    expect(missing).toEqual([]);
   });
 
   it('a new version waits for the next start: a reload keeps the running one', async () => {

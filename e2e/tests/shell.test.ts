@@ -29,12 +29,12 @@ describe('the app shell in Chromium', () => {
       .filter((line) => line.startsWith('route '));
     expect(routeLines.slice(0, 2)).toEqual(['route ["","/"]', 'route ["","/preload"]']);
 
-    // The font is part of the build: it loads from the app's own server.
-    const faces = await page.evaluate(async () => {
+    // The font is part of the build: it loads from the app's own server, once the page has
+    // loaded (its style sheet never holds the first paint back).
+    await page.waitForFunction(async () => {
       const loaded = await document.fonts.load('16px "Noto Sans TC"', '讀取資料中');
-      return loaded.length;
+      return loaded.length > 0;
     });
-    expect(faces).toBeGreaterThan(0);
     expect(session.offMachineRequests).toEqual([]);
   });
 

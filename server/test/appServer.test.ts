@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -160,6 +160,16 @@ describe('the app server', () => {
     ['a file without a hash', '/assets/main.js', 'no-cache'],
   ])('lets browsers keep %s as long as it cannot change', async (_what, pathname, rule) => {
     expect((await rawGet(pathname)).headers['cache-control']).toBe(rule);
+  });
+
+  it('sends a file replaced after the build as it is, not its older copies', async () => {
+    const file = path.join(dir, 'dist', 'assets', 'edited-XyZ_0123.js');
+    await writeFile(`${file}.br`, 'old brotli');
+    await writeFile(file, 'new');
+    const past = new Date(Date.now() - 60_000);
+    await utimes(`${file}.br`, past, past);
+    const r = await rawGet('/assets/edited-XyZ_0123.js', { 'accept-encoding': 'br' });
+    expect([r.headers['content-encoding'], r.body]).toEqual([undefined, 'new']);
   });
 
   it('answers an unchanged file with 304, per encoding', async () => {

@@ -1,13 +1,18 @@
 // Shared test set-up for the app's unit tests (jsdom): the one place where everything that
 // lives for the whole process is put back after each test.
 import { cleanup, configure } from '@testing-library/react';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
+import { loadEveryScreen } from '#/helpers/screenCode';
 import { resetAllBindings } from '#/platform/swappable';
 import { resetAllSingletons } from '#/services/singleton';
 
 // The suite shares its machine with builds and other suites; under that load a page that
 // settles in a few hundred milliseconds alone can take seconds, so waits allow for it.
 configure({ asyncUtilTimeout: 5000 });
+
+// The screens the test file's imports split off (none unless it imports the route table) load
+// first, so its pages open as soon as they are pushed; the loading itself is tested on its own.
+beforeAll(loadEveryScreen);
 
 afterEach(() => {
   // Vitest runs without globals, so Testing Library cannot unmount on its own between tests.

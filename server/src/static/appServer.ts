@@ -124,7 +124,11 @@ async function chooseCopy(file: string, info: Stats, accept: string | undefined)
     if (encoding === 'identity') break;
     const copy = `${file}${ENCODED_SUFFIX[encoding]}`;
     const copyInfo = await fileStat(copy);
-    if (copyInfo) return { file: copy, info: copyInfo, encoding };
+    // A copy older than its file was not made from it (the file was replaced after the build):
+    // the file itself goes out rather than code it no longer holds.
+    if (copyInfo && copyInfo.mtimeMs >= info.mtimeMs) {
+      return { file: copy, info: copyInfo, encoding };
+    }
   }
   return { file, info, encoding: 'identity' };
 }

@@ -1,0 +1,24 @@
+// The screens split off the first screen's code, kept apart from their component so a test
+// set-up can load them all without pulling in the UI kit.
+
+export const everyScreen: (() => Promise<unknown>)[] = [];
+
+/**
+ * Fetches the code of every screen split off so far; a page test that drives the whole app
+ * starts with it, so its screens open at once as they did before the split.
+ */
+export async function loadEveryScreen(): Promise<void> {
+  await Promise.all(everyScreen.map((load) => load()));
+}
+
+let prefetch: (routeName: string) => void = () => {};
+
+/** Installed by the route table: fetches the code of the screen a route name opens. */
+export function setRoutePrefetch(run: (routeName: string) => void): void {
+  prefetch = run;
+}
+
+/** Fetches ahead the code of the screen `routeName` opens, when it is one split off. */
+export function prefetchRoute(routeName: string): void {
+  prefetch(routeName);
+}
