@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { loadFontsAfterFirstScreen } from '#/fontLoading';
 import { installStartupGuard } from '#/startupGuard';
 import { MyHttpOverrides } from '#/platform/http';
 import { orientation } from '#/platform/orientation';
@@ -8,14 +9,9 @@ import { settings } from '#/services/settings';
 import { _firebaseMessagingBackgroundHandler, startPush } from '#/helpers/common';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
-// The font's style sheet alone is larger than the first screen's code, and a linked one would
-// hold the first paint back until it arrived: it comes once the page has loaded, and until
-// then the text shows in the system's own Chinese font (APP_FONT's fallbacks).
-function loadFonts(): void {
-  void import('#/appFonts');
-}
-if (document.readyState === 'complete') loadFonts();
-else window.addEventListener('load', loadFonts, { once: true });
+
+// Never a style sheet that holds the first paint back: the font comes once the screen is up.
+loadFontsAfterFirstScreen();
 
 // The HTTP client settings (at most 5 requests in flight per host, the time limit) live in
 // platform/http itself, so every request, the request core's included, is made with them.

@@ -12,7 +12,7 @@ import { logger } from '#/services/log';
 const log = logger('App');
 
 /**
- * The bundled font first; until its style sheet is in (see main.tsx), and on a phone without
+ * The bundled font first; until its style sheet is in (see fontLoading.ts), and on a phone without
  * it, each system's own Traditional Chinese font.
  */
 export const APP_FONT =

@@ -118,7 +118,7 @@ export const RouteGenerator = {
   createAnimatedRoute,
 };
 
-// The preload screen's destinations, fetched while it shows "讀取完畢".
+// The preload screen's destinations (or a deep link's screen), fetched ahead by it.
 const START_SCREENS: Record<string, { preload(): void }> = {
   '/login': LoginPage,
   '/home': TabPage,

@@ -3,7 +3,7 @@
  * simulated) against Debian's Chromium, started here with a DevTools port of its own choosing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
@@ -62,7 +62,8 @@ async function startChromium(): Promise<DevtoolsChromium> {
   };
 }
 
-export async function runLighthouse(url: string): Promise<LighthouseScores> {
+/** One run against `url`; its full report goes to `reportFile` when one is named. */
+export async function runLighthouse(url: string, reportFile?: string): Promise<LighthouseScores> {
   const chromium = await startChromium();
   try {
     const result = await lighthouse(url, {
@@ -74,6 +75,10 @@ export async function runLighthouse(url: string): Promise<LighthouseScores> {
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    if (reportFile) {
+      await mkdir(path.dirname(reportFile), { recursive: true });
+      await writeFile(reportFile, JSON.stringify(result.lhr, null, 1));
+    }
     return {
       performance: categories.performance.score ?? 0,
       accessibility: categories.accessibility.score ?? 0,

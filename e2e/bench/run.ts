@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { openDatabase } from '../../server/src/db/index.js';
 import { startServer } from '@pellory/server/testing';
@@ -32,6 +33,10 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LIGHTHOUSE_ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
+/** Which parts run: `browser` (sizes, cold start, scrolling) and `lighthouse`; both by default. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'browser,lighthouse').split(','));
+/** Where Lighthouse's full reports go, one JSON file a run; none are kept without it. */
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
 const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -78,78 +83,88 @@ async function main() {
   const outDir = path.join(dir, 'app');
   await build({ root: appRoot, logLevel: 'error', build: { outDir, sourcemap: false } });
   const app = await serveBuild(outDir, server.url);
-  // A deep link to the home screen opens the shop list for a visitor without a login.
-  const shopList = `${app.url}/home`;
+  out(
+    `app bench: Chromium ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ×${CPU_SLOWDOWN} slower, ` +
+      `${availableParallelism()} cores, ${ROWS} extra shops`,
+  );
   const browser = await launchChromium();
   try {
-    out(
-      `app bench: Chromium ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ×${CPU_SLOWDOWN} slower, ` +
-        `${availableParallelism()} cores, ${ROWS} extra shops`,
-    );
-
-    const bytes = await firstScreenBytes(browser, app.url, outDir);
-    out(
-      `first screen (login): JS ${kib(bytes.js)} gzip, CSS ${kib(bytes.css)} gzip ` +
-        `(render-blocking ${kib(bytes.blockingCss)}), ${bytes.files} files`,
-    );
-
-    const bare = await serveBarePage(await firstSearchUrl(browser, shopList));
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    try {
-      // Alternating rounds, so a slow moment of the machine falls on both.
-      for (let round = 0; round < ROUNDS; round++) {
-        appTimes.push(await timeToFirstRow(browser, shopList));
-        bareTimes.push(await timeToFirstRow(browser, bare.url));
-      }
-    } finally {
-      await bare.close();
-    }
-    const appMs = median(appTimes);
-    const bareMs = median(bareTimes);
-    out(
-      `cold start to the first shop row (median of ${ROUNDS}): app ${ms(appMs)}, ` +
-        `bare page ${ms(bareMs)}, ratio ${(appMs / bareMs).toFixed(1)}×`,
-    );
-
-    out('rows loaded   longest frame   median frame   JS heap');
-    for (const rows of [PAGE_SIZE, ROWS]) {
-      const r = await scrollShopList(browser, shopList, rows);
-      out(
-        `${String(rows).padStart(11)}   ${r.longest.toFixed(1).padStart(10)} ms   ${r.median
-          .toFixed(1)
-          .padStart(9)} ms   ${r.heapMb.toFixed(1).padStart(5)} MB`,
-      );
-    }
+    if (PARTS.has('browser')) await browserFigures(browser, app.url, outDir);
   } finally {
     await browser.close();
   }
 
   try {
-    out(`Lighthouse (mobile preset, median performance of ${LIGHTHOUSE_ROUNDS} runs)`);
-    out(
-      'screen        performance   accessibility   best practices   first paint   largest paint   blocking',
-    );
-    for (const [name, url] of [
-      ['login', `${app.url}/`],
-      ['shop list', shopList],
-    ] as const) {
-      const runs = [];
-      for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++) runs.push(await runLighthouse(url));
-      runs.sort((a, b) => a.performance - b.performance);
-      const r = runs[Math.floor(runs.length / 2)];
-      out(
-        `${name.padEnd(12)}  ${r.performance.toFixed(2).padStart(11)}   ${r.accessibility
-          .toFixed(2)
-          .padStart(13)}   ${r.bestPractices.toFixed(2).padStart(14)}   ${ms(
-          r.firstPaintMs,
-        ).padStart(11)}   ${ms(r.largestPaintMs).padStart(13)}   ${ms(r.blockingMs).padStart(8)}`,
-      );
-    }
+    if (PARTS.has('lighthouse')) await lighthouseScores(app.url);
   } finally {
     await app.close();
     await server.close();
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function browserFigures(browser: Browser, appUrl: string, outDir: string) {
+  // A deep link to the home screen opens the shop list for a visitor without a login.
+  const shopList = `${appUrl}/home`;
+  const bytes = await firstScreenBytes(browser, appUrl, outDir);
+  out(
+    `first screen (login): JS ${kib(bytes.js)} gzip, CSS ${kib(bytes.css)} gzip ` +
+      `(render-blocking ${kib(bytes.blockingCss)}), ${bytes.files} files`,
+  );
+
+  const bare = await serveBarePage(await firstSearchUrl(browser, shopList));
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  try {
+    // Alternating rounds, so a slow moment of the machine falls on both.
+    for (let round = 0; round < ROUNDS; round++) {
+      appTimes.push(await timeToFirstRow(browser, shopList));
+      bareTimes.push(await timeToFirstRow(browser, bare.url));
+    }
+  } finally {
+    await bare.close();
+  }
+  const appMs = median(appTimes);
+  const bareMs = median(bareTimes);
+  out(
+    `cold start to the first shop row (median of ${ROUNDS}): app ${ms(appMs)}, ` +
+      `bare page ${ms(bareMs)}, ratio ${(appMs / bareMs).toFixed(1)}×`,
+  );
+
+  out('rows loaded   longest frame   median frame   JS heap');
+  for (const rows of [PAGE_SIZE, ROWS]) {
+    const r = await scrollShopList(browser, shopList, rows);
+    out(
+      `${String(rows).padStart(11)}   ${r.longest.toFixed(1).padStart(10)} ms   ${r.median
+        .toFixed(1)
+        .padStart(9)} ms   ${r.heapMb.toFixed(1).padStart(5)} MB`,
+    );
+  }
+}
+
+async function lighthouseScores(appUrl: string) {
+  out(`Lighthouse (mobile preset, median performance of ${LIGHTHOUSE_ROUNDS} runs)`);
+  out(
+    'screen        performance   accessibility   best practices   first paint   largest paint   blocking',
+  );
+  for (const [name, url] of [
+    ['login', `${appUrl}/`],
+    ['shop list', `${appUrl}/home`],
+  ] as const) {
+    const runs = [];
+    for (let round = 0; round < LIGHTHOUSE_ROUNDS; round++) {
+      const report = REPORTS && path.join(REPORTS, `${name.replace(' ', '-')}-${round + 1}.json`);
+      runs.push(await runLighthouse(url, report));
+    }
+    runs.sort((a, b) => a.performance - b.performance);
+    const r = runs[Math.floor(runs.length / 2)];
+    out(
+      `${name.padEnd(12)}  ${r.performance.toFixed(2).padStart(11)}   ${r.accessibility
+        .toFixed(2)
+        .padStart(13)}   ${r.bestPractices.toFixed(2).padStart(14)}   ${ms(r.firstPaintMs).padStart(
+        11,
+      )}   ${ms(r.largestPaintMs).padStart(13)}   ${ms(r.blockingMs).padStart(8)}`,
+    );
   }
 }
 

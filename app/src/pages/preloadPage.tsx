@@ -139,6 +139,11 @@ export function PreloadPage({
   const [attempt, setAttempt] = useState(0);
   const started = useRef(-1);
 
+  // A deep link names the next screen from the start: its code comes while the data loads.
+  useEffect(() => {
+    if (targetRoute !== null) prefetchRoute(targetRoute);
+  }, [targetRoute]);
+
   useEffect(() => {
     // Once per attempt, however often the effect runs (development mode runs it twice).
     if (started.current === attempt) return;
