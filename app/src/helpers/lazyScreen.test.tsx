@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appInfo } from '#/platform/appInfo';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
-import { lazyScreen, SCREEN_LOAD_FAILED } from './lazyScreen';
+import { lazyScreen, SCREEN_LOAD_FAILED, SCREEN_LOADING } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <p>你好 {name}</p>;
@@ -34,11 +34,11 @@ describe('a screen split off the first screen', () => {
     const loader = manualLoader();
     const Screen = lazyScreen(loader.load);
     await settle(() => render(<Screen name="阿明" />));
-    expect(screen.getByRole('progressbar', { name: '讀取中' })).toBeTruthy();
+    expect(screen.getByText(SCREEN_LOADING)).toBeTruthy();
 
     await settle(() => loader.settle.resolve(Greeting));
     expect(await screen.findByText('你好 阿明')).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText(SCREEN_LOADING)).toBeNull();
 
     render(<Screen name="阿玲" />);
     expect(screen.getByText('你好 阿玲')).toBeTruthy();
@@ -54,7 +54,7 @@ describe('a screen split off the first screen', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain(SCREEN_LOAD_FAILED);
     await settle(() => fireEvent.click(screen.getByRole('button', { name: '重試' })));
-    expect(screen.getByRole('progressbar', { name: '讀取中' })).toBeTruthy();
+    expect(screen.getByText(SCREEN_LOADING)).toBeTruthy();
     expect(loader.calls).toBe(2);
 
     await settle(() => loader.settle.resolve(Greeting));

@@ -1,10 +1,10 @@
 import { Component, Suspense, use, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
 import { logger } from '#/services/log';
-import { CentredSpinner } from './appPageSkeletons';
 import { everyScreen } from './screenCode';
 
 const log = logger('Screen');
@@ -15,6 +15,29 @@ export const SCREEN_LOAD_FAILED = '未能載入此頁面，請檢查網絡連線
 export type LazyScreen<P> = ComponentType<P> & { preload(): void };
 
 const cover = { position: 'absolute', inset: 0, bgcolor: '#fff' } as const;
+
+export const SCREEN_LOADING = '載入中…';
+
+/** A spinner with its words, so a slow network never leaves the screen looking empty. */
+function ScreenLoading() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress aria-hidden />
+      <Typography sx={{ color: '#000', fontSize: 16 }}>{SCREEN_LOADING}</Typography>
+    </Box>
+  );
+}
 
 /** The code of a screen did not arrive; anything else a screen throws is not ours to show. */
 class ScreenLoadError extends Error {
@@ -83,7 +106,7 @@ class LoadFailureBoundary extends Component<
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   /** What covers the space while the code arrives; a spinner on white by default. */
-  placeholder: ReactNode = <CentredSpinner />,
+  placeholder: ReactNode = <ScreenLoading />,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
