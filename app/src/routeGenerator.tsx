@@ -119,11 +119,15 @@ export const RouteGenerator = {
 };
 
 // The preload screen's destinations (or a deep link's screen), fetched ahead by it.
-const START_SCREENS: Record<string, { preload(): void }> = {
-  '/login': LoginPage,
-  '/home': TabPage,
+// From the home screen a logout, or a login that has ended, leads to the login screen at once.
+const START_SCREENS: Record<string, { preload(): void }[]> = {
+  '/login': [LoginPage],
+  '/home': [TabPage, LoginPage],
+  '/shop': [ShopPage],
 };
-setRoutePrefetch((name) => START_SCREENS[`/${name.split('/')[1]}`]?.preload());
+setRoutePrefetch((name) => {
+  for (const screen of START_SCREENS[`/${name.split('/')[1]}`] ?? []) screen.preload();
+});
 
 onResetAll(() => {
   RouteGenerator.count = 0;
