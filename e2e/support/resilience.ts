@@ -210,12 +210,29 @@ export async function waitForFailureMessage(
 /** Closes the message dialog, if the message is one ("確定"); alerts on the page stay. */
 export async function dismissMessage(page: Page): Promise<void> {
   const ok = page.getByRole('dialog').getByRole('button', { name: '確定', exact: true });
-  // Dialogs stack (a later call's message can come over the first one): only the one on top,
-  // the last on the page, can be tapped, and each is closed in turn.
-  for (let count = await ok.count(), round = 0; count > 0 && round < 5; round++) {
-    await ok.nth(count - 1).click();
-    await expect.poll(() => ok.count()).toBeLessThan(count);
-    count = await ok.count();
+  // Dialogs stack and follow one another (closing a failure message can bring the "login ended"
+  // alert), and only the one on top takes a tap: mostly the last on the page, not always. Each
+  // round taps the first, from the last, that takes it (Playwright's click waits while another
+  // element would get it) and waits for that very button to go, not for a count to drop.
+  for (let round = 0; round < 5; round++) {
+    if ((await ok.count()) === 0) {
+      await page.waitForTimeout(300);
+      if ((await ok.count()) === 0) return;
+    }
+    let tapped = false;
+    for (let i = (await ok.count()) - 1; i >= 0 && !tapped; i--) {
+      const button = await ok
+        .nth(i)
+        .elementHandle({ timeout: 1000 })
+        .catch(() => null);
+      if (!button) continue;
+      tapped = await button.click({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      );
+      if (tapped) await button.waitForElementState('hidden');
+    }
+    expect(tapped, 'a message on top that takes the tap').toBe(true);
   }
 }
 
