@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { AppSession } from './app.js';
 import { visitPrepared } from './home.js';
 import type { Visit } from './journeys.js';
+import { recordNotifications } from './notifications.js';
 import { adminPassword } from './owners.js';
 
 /** Where the phone says it is: Tsim Sha Tsui, away from every district the geocoder knows. */
@@ -24,38 +25,14 @@ async function prepare(context: BrowserContext): Promise<void> {
     navigator.geolocation.getCurrentPosition = (success) =>
       void setTimeout(() => success(fix() as unknown as GeolocationPosition), 50);
   }, PHONE_POSITION);
-  await context.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: Notification[] = [];
-    (window as unknown as { __shown: Notification[] }).__shown = shown;
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push(this);
-      }
-    }
-    window.Notification = Recorded;
-  });
+  await recordNotifications(context);
 }
 
 export function visitPhone(session: AppSession): Promise<Visit> {
   return visitPrepared(session, prepare);
 }
 
-/** The titles of the notifications the phone has shown so far. */
-export function shownNotifications(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __shown: Notification[] }).__shown.map((n) => n.title),
-  );
-}
-
-/** Taps the phone's latest notification. */
-export async function tapLatestNotification(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown = (window as unknown as { __shown: Notification[] }).__shown;
-    shown[shown.length - 1]?.dispatchEvent(new Event('click'));
-  });
-}
+export { shownNotifications, tapLatestNotification } from './notifications.js';
 
 /** The operator, in a browser of their own, logs in to the console. */
 export async function openConsole(session: AppSession, apiUrl: string): Promise<Visit> {

@@ -12,6 +12,11 @@ import {
   visitPrepared,
 } from '../support/home.js';
 import { journeys } from '../support/journeys.js';
+import {
+  recordNotifications,
+  shownNotifications,
+  tapLatestNotification,
+} from '../support/notifications.js';
 
 const ctx = journeys();
 /** Each row's height in the list, as drawn. */
@@ -123,18 +128,7 @@ describe('the home screen in Chromium against the real server', () => {
     // the journey can tap it.
     const owner = await visitPrepared(ctx.session, async (context) => {
       await context.grantPermissions(['notifications']);
-      await context.addInitScript(() => {
-        const Real = window.Notification;
-        const shown: Notification[] = [];
-        (window as unknown as { __shown: Notification[] }).__shown = shown;
-        class Recorded extends Real {
-          constructor(title: string, options?: NotificationOptions) {
-            super(title, options);
-            shown.push(this);
-          }
-        }
-        window.Notification = Recorded;
-      });
+      await recordNotifications(context);
     });
     try {
       const page = owner.page;
@@ -155,21 +149,12 @@ describe('the home screen in Chromium against the real server', () => {
       });
       expect(answer.status).toBe(200);
 
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            (window as unknown as { __shown: Notification[] }).__shown.map((n) => n.title),
-          ),
-        )
-        .toHaveLength(1);
+      await expect.poll(() => shownNotifications(page)).toHaveLength(1);
       const dot = page.getByRole('tab', { name: '我的帳戶' }).locator('.MuiBadge-dot');
       expect(await dot.evaluate((e) => e.classList.contains('MuiBadge-invisible'))).toBe(false);
 
-      await page.evaluate(() =>
-        (window as unknown as { __shown: Notification[] }).__shown[0].dispatchEvent(
-          new Event('click'),
-        ),
-      );
+      // The only one shown so far.
+      await tapLatestNotification(page);
       await page.locator('[data-page="TransactionHistoryPage"]').waitFor({ state: 'attached' });
     } finally {
       await owner.context.close();
