@@ -20,6 +20,11 @@ function readEnvFile(file) {
 
 const demoEnv = readEnvFile(path.join(root, 'server', '.env.demo'));
 const serverEnv = { ...demoEnv, ...process.env };
+// The demo file's address names its own port: a server moved to another one must not hand
+// out photo links and console pages on the old.
+if (process.env.PORT && !process.env.PUBLIC_URL) {
+  serverEnv.PUBLIC_URL = `http://localhost:${process.env.PORT}`;
+}
 const appPort = process.env.APP_PORT ?? '8100';
 const serverPort = serverEnv.PORT ?? '3000';
 // Both listen where the demo env file says (this machine only) unless HOST says otherwise:
