@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
+import { pastConcurrentDrops } from '../src/db/resilience.js';
 import { startServer, type TestServer } from '../src/testServer.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -163,5 +164,29 @@ describe.runIf(pgUrl)('transactions that deadlock [postgres]', () => {
     expect(attempts.a + attempts.b).toBe(3);
     const { rows } = await sql<{ n: number }>`SELECT n FROM race ORDER BY id`.execute(handle.db);
     expect(rows.map((r) => r.n)).toEqual([2, 2]);
+  });
+});
+
+describe('migrations meeting a schema dropped by someone else', () => {
+  const undefinedTable = Object.assign(new Error('relation "x.y" does not exist'), {
+    code: '42P01',
+  });
+  it.each([
+    ['runs again after a listing that lost a table', [undefinedTable], 2, true],
+    ['gives up after five such listings', Array(9).fill(undefinedTable), 5, false],
+    ['does not retry another failure', [new Error('syntax error')], 1, false],
+    [
+      'does not retry a migration that failed itself',
+      [{ error: undefinedTable, results: [{ status: 'Error' }] }],
+      1,
+      false,
+    ],
+  ])('%s', async (_name, failures, calls, succeeds) => {
+    const outcomes = failures.map((f) => ('results' in f ? f : { error: f }));
+    let n = 0;
+    const run = async () => outcomes[n++] ?? { results: [] };
+    const outcome = await pastConcurrentDrops(run);
+    expect(n).toBe(calls);
+    expect(outcome.error === undefined).toBe(succeeds);
   });
 });

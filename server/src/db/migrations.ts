@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { shopSearchText } from '../domain/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
+import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
 import type { Dialect } from './schema.js';
 
@@ -381,7 +382,10 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const migrated = () => migrator.migrateToLatest();
+  const { error, results } = await (dialect === 'postgres'
+    ? pastConcurrentDrops(migrated)
+    : migrated());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

@@ -105,3 +105,19 @@ export function retryTransactions(db: Db): void {
     });
   db.transaction = () => wrap(begin());
 }
+
+/**
+ * Kysely's migrator finds its bookkeeping table by listing every schema's tables and naming
+ * each one in turn: a schema dropped meanwhile (another test run's, another tenant's) fails
+ * that listing with "undefined table" before any migration has begun, so it is run again.
+ */
+export async function pastConcurrentDrops<T extends { error?: unknown; results?: unknown }>(
+  run: () => Promise<T>,
+  attempts = 5,
+): Promise<T> {
+  for (let i = 1; ; i++) {
+    const outcome = await run();
+    if (outcome.results || codeOf(outcome.error) !== '42P01' || i >= attempts) return outcome;
+    await pause(50 * i);
+  }
+}
