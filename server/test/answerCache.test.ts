@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pickEncoding, SharedRead } from '../src/http/answerCache.js';
+import { SharedRead } from '../src/domain/searchVersion.js';
+import { pickEncoding } from '../src/http/answerCache.js';
 
 describe('shared version read', () => {
   it('gives a caller arriving during a read the next read, never the one under way', async () => {

@@ -1,10 +1,18 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DbHandle } from '../src/db/index.js';
-import { searchVersion } from '../src/domain/searchVersion.js';
+import type pg from 'pg';
+import pino from 'pino';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DbHandle } from '../src/db/index.js';
+import { searchVersionChannel } from '../src/db/searchVersionNotifyMigration.js';
+import {
+  ListenedVersion,
+  searchVersion,
+  searchVersionSource,
+} from '../src/domain/searchVersion.js';
 import { startServer } from '../src/testServer.js';
 import { startWithConnection } from './connection.js';
 import {
+  backends,
   criteria,
   decide,
   DEMO,
@@ -15,6 +23,10 @@ import {
   type Api,
   type Login,
 } from './helpers.js';
+
+/** The LISTEN channel of a PostgreSQL test server, which also names its listening session. */
+const channelOf = (api: Api) =>
+  searchVersionChannel(new URL(api.databaseUrl!).searchParams.get('schema')!);
 
 interface Shop {
   id: string;
@@ -57,6 +69,11 @@ forEachBackend('search cache', (backend) => {
     return { before, after: await mapView(api.url, d) };
   }
   const find = (list: Shop[], id: string) => list.find((s) => s.id === id);
+  /** Waits until the server at `base` shows the owner's offer as `offer`, at most 5 s. */
+  const offerHeard = (base: string, offer: string) =>
+    expect
+      .poll(async () => find(await mapView(base), owner.id)?.offer, { timeout: 5000, interval: 5 })
+      .toBe(offer);
 
   it('answers what a cache-less search would, asked again', async () => {
     const first = await api.get('/shop', { action: 'lazyFilter', ...criteria, page: 0 });
@@ -139,11 +156,14 @@ forEachBackend('search cache', (backend) => {
       },
     ],
     [
-      'a write by another connection',
+      'a write by another connection (on PostgreSQL, once its notification is heard)',
       async () => {
         await sql`UPDATE shops SET offer = ${'另一連線的優惠'} WHERE id = ${Number(owner.id)}`.execute(
           writer.db,
         );
+        // SQLite reads the version on every request; a PostgreSQL server learns of another
+        // process's commit from its notification, a moment after the commit.
+        if (backend === 'postgres') await offerHeard(api.url, '另一連線的優惠');
         return (_before, after) => expect(find(after, owner.id)?.offer).toBe('另一連線的優惠');
       },
     ],
@@ -187,17 +207,132 @@ forEachBackend('search cache', (backend) => {
   });
 
   it.runIf(backend === 'postgres')(
-    'shows a change made through another server process at once',
+    'shows a change made through another server process once it has heard the notification',
     async () => {
       const other = await startServer({ DATABASE_URL: api.databaseUrl });
       try {
         await mapView(other.url);
         await mapView(other.url);
         await edit(owner, { role: 'shop', offer: '另一程序的優惠' });
-        expect(find(await mapView(other.url), owner.id)?.offer).toBe('另一程序的優惠');
+        await offerHeard(other.url, '另一程序的優惠');
       } finally {
         await other.close();
       }
     },
   );
+
+  it.runIf(backend === 'postgres')(
+    'never serves a stale page while its LISTEN connection is lost, and listens again',
+    async () => {
+      const listeners = async () =>
+        (
+          await sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+            WHERE application_name = ${channelOf(api)}`.execute(writer.db)
+        ).rows.map((r) => r.pid);
+      const [pid] = await listeners();
+      expect(pid).toBeDefined();
+      await mapView(api.url);
+      await sql`SELECT pg_terminate_backend(${pid})`.execute(writer.db);
+      await expect.poll(listeners).not.toContain(pid);
+      // Whether still without a listener or listening anew, the change shows at once.
+      const setOffer = (offer: string) =>
+        sql`UPDATE shops SET offer = ${offer} WHERE id = ${Number(owner.id)}`.execute(writer.db);
+      await setOffer('斷線時的優惠');
+      expect(find(await mapView(api.url), owner.id)?.offer).toBe('斷線時的優惠');
+      await expect.poll(listeners, { timeout: 5000 }).toHaveLength(1);
+      await mapView(api.url);
+      await setOffer('重新連線後的優惠');
+      await offerHeard(api.url, '重新連線後的優惠');
+    },
+  );
+
+  it.runIf(backend === 'sqlite')(
+    'reads the version behind a transaction open on its connection, not inside it',
+    async () => {
+      const source = searchVersionSource(writer, pino({ level: 'silent' }));
+      const v = source.current();
+      expect(typeof v).toBe('number');
+      let inside: number | Promise<number> | undefined;
+      const rollback = new Error('taken back');
+      const run = writer.db.transaction().execute(async (trx) => {
+        await sql`UPDATE districts SET position = position`.execute(trx);
+        inside = source.current();
+        throw rollback;
+      });
+      await expect(run).rejects.toBe(rollback);
+      // The number the transaction moved to was never committed.
+      expect(inside).toBeInstanceOf(Promise);
+      expect(await inside).toBe(v);
+    },
+  );
+});
+
+describe.runIf(backends.includes('postgres'))('search version heard through LISTEN', () => {
+  let api: Api;
+  let other: DbHandle;
+  let own: DbHandle;
+  let close: () => Promise<void>;
+  let listener: pg.PoolClient | undefined;
+  let resets = 0;
+  let feed: ListenedVersion;
+  // A statement-level trigger moves the version even when no row matches.
+  const move = (h: DbHandle) => sql`UPDATE districts SET position = 0 WHERE false`.execute(h.db);
+
+  beforeAll(async () => {
+    ({ api, handle: other, close } = await startWithConnection('postgres'));
+    own = await openDatabase(api.databaseUrl!);
+  });
+  afterAll(async () => {
+    await own.close();
+    await close();
+  });
+  beforeEach(async () => {
+    feed = new ListenedVersion({
+      // The listening session, kept so that a test can hold its notifications or end it.
+      pool: { connect: async () => (listener = await own.pool!.connect()) },
+      db: own.db,
+      log: pino({ level: 'silent' }),
+      onWrite: own.onWrite,
+      retryMs: 300,
+    });
+    resets = 0;
+    feed.onReset(() => resets++);
+    await feed.start();
+    expect(feed.listening).toBe(true);
+  });
+  afterEach(() => feed.stop());
+
+  it('serves its own write from the database until its notification comes', async () => {
+    await move(other);
+    const heard = await searchVersion(other.db);
+    await expect.poll(() => feed.current(), { interval: 5 }).toBe(heard);
+    // A session inside a transaction gets its notifications only when the transaction ends.
+    await listener!.query('BEGIN');
+    await move(own);
+    const now = feed.current();
+    expect(now).toBeInstanceOf(Promise);
+    expect(await now).toBe(heard + 1);
+    // Read after our write, then kept: another's change shows once it is heard.
+    await move(other);
+    expect(feed.current()).toBe(heard + 1);
+    await listener!.query('COMMIT');
+    await expect.poll(() => feed.current(), { interval: 5 }).toBe(heard + 2);
+  });
+
+  it('reads per request while its LISTEN connection is lost, and listens again', async () => {
+    const lost = listener!;
+    const { rows } = await lost.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    await sql`SELECT pg_terminate_backend(${rows[0].pid})`.execute(other.db);
+    await expect.poll(() => feed.listening, { interval: 5 }).toBe(false);
+    await move(other);
+    const now = feed.current();
+    expect(now).toBeInstanceOf(Promise);
+    expect(await now).toBe(await searchVersion(other.db));
+    await expect.poll(() => feed.listening && listener !== lost, { timeout: 5000 }).toBe(true);
+    // The answers kept before were dropped on listening again.
+    expect(resets).toBe(2);
+    await move(other);
+    const moved = await searchVersion(other.db);
+    await expect.poll(() => feed.current(), { interval: 5 }).toBe(moved);
+  });
 });

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { migrate } from './migrations.js';
 import { retryTransactions } from './resilience.js';
 import type { Database, Db, Dialect } from './schema.js';
+import { watchWrites } from './writes.js';
 
 export interface DbHandle {
   db: Db;
@@ -14,6 +15,13 @@ export interface DbHandle {
   pool?: pg.Pool;
   /** Schema that holds this database's tables on PostgreSQL (search_path). */
   schema?: string;
+  /**
+   * SQLite: the connection itself, for a synchronous read that must not wait behind Kysely's
+   * queue. Only while `inTransaction` is false: inside one it would see uncommitted rows.
+   */
+  sqlite?: BetterSqlite3.Database;
+  /** PostgreSQL: calls `fn` after each statement but a SELECT that this process ran settles. */
+  onWrite?(fn: () => void): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +62,7 @@ function openSqlite(url: string): DbHandle {
   return {
     db,
     dialect: 'sqlite',
+    sqlite: raw,
     close: async () => {
       await db.destroy();
     },
@@ -113,7 +122,8 @@ async function openPostgres(url: string): Promise<DbHandle> {
     });
     await ensureSchema(pool, schema);
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const watched = watchWrites(pool);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watched.pool }) });
   // Concurrent writers here can deadlock each other (a give-up racing an accept).
   retryTransactions(db);
   if (schema) await sql`SELECT 1`.execute(db); // the first connection has its search_path
@@ -122,6 +132,7 @@ async function openPostgres(url: string): Promise<DbHandle> {
     dialect: 'postgres',
     pool,
     schema,
+    onWrite: watched.onWrite,
     close: async () => {
       await db.destroy();
     },

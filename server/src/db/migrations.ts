@@ -4,6 +4,7 @@ import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
+import { searchVersionNotifyMigration } from './searchVersionNotifyMigration.js';
 import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
@@ -367,6 +368,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_card_payments': { up: cardPaymentsMigration },
     '0005_console_content': { up: (db: AnyDb) => consoleContentMigration(db, pg) },
     '0006_search_version': { up: (db: AnyDb) => searchVersionMigration(db, pg) },
+    '0007_search_version_notify': { up: (db: AnyDb) => searchVersionNotifyMigration(db, pg) },
   };
 }
 

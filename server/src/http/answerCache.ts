@@ -48,38 +48,6 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
 }
 
 /**
- * One read shared by every caller that asked while it had not yet begun. A caller arriving
- * while a read is under way waits for the next one: only a read that begins after the call
- * is sure to see every change committed before it. Under load this turns a database round
- * trip per request into about two per round trip time.
- */
-export class SharedRead<T> {
-  private current: Promise<T> | null = null;
-  private queued: Promise<T> | null = null;
-
-  constructor(private readonly read: () => Promise<T>) {}
-
-  get(): Promise<T> {
-    if (!this.current) {
-      this.current = this.read().finally(() => {
-        this.current = null;
-      });
-      return this.current;
-    }
-    this.queued ??= this.current
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        this.queued = null;
-        return this.get();
-      });
-    return this.queued;
-  }
-}
-
-/**
  * Answers kept by key while the data version they were made at stands; the first request
  * that sees another version drops them all. At most `maxBytes` of text and compressed copies
  * are kept, the least recently used going first.
@@ -89,13 +57,20 @@ export class AnswerCache {
   private entries = new Map<string, Entry>();
   private size = 0;
 
-  private readonly currentVersion: SharedRead<number>;
-
+  /**
+   * `currentVersion` gives the version now, or a read that began after the call: a number
+   * when it is known without asking the database.
+   */
   constructor(
-    readVersion: () => Promise<number>,
+    private readonly currentVersion: () => number | Promise<number>,
     private readonly maxBytes = 64 * 1024 * 1024,
-  ) {
-    this.currentVersion = new SharedRead(readVersion);
+  ) {}
+
+  /** Forgets every answer, as a change of version would. */
+  drop(): void {
+    this.version = null;
+    this.entries.clear();
+    this.size = 0;
   }
 
   async answer(
@@ -105,7 +80,8 @@ export class AnswerCache {
   ): Promise<JsonBody> {
     // Read before the answer is made: a change committed after this read has moved the
     // version past it, so nothing is ever kept under a version newer than its data.
-    const version = await this.currentVersion.get();
+    const now = this.currentVersion();
+    const version = typeof now === 'number' ? now : await now;
     if (version !== this.version) this.reset(version);
     let entry = this.entries.get(key);
     if (entry) {
@@ -133,9 +109,8 @@ export class AnswerCache {
   }
 
   private reset(version: number) {
+    this.drop();
     this.version = version;
-    this.entries.clear();
-    this.size = 0;
   }
 
   private keep(key: string, entry: Entry) {

@@ -6,7 +6,7 @@ import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
 import { searchShops, type SearchCriteria } from '../domain/shopSearch.js';
 import { searchKeyword } from '../domain/searchFold.js';
-import { searchVersion } from '../domain/searchVersion.js';
+import { searchVersionSource } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
 import { defineAction, registerActions } from '../http/actions.js';
@@ -41,7 +41,11 @@ function searchKey(c: SearchCriteria, page: number | null): string {
 
 /** /shop: the directory, the own account and shop, replies to requests. */
 export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
-  const searches = new AnswerCache(() => searchVersion(ctx.db));
+  const version = searchVersionSource(ctx.dbHandle, ctx.log);
+  const searches = new AnswerCache(() => version.current());
+  version.onReset(() => searches.drop());
+  await version.start();
+  app.addHook('onClose', () => version.stop());
   const search = (c: Ctx, params: SearchCriteria, page: number | null, accept?: string) =>
     searches.answer(searchKey(params, page), accept, async () => ({
       filtered: await searchShops(c, params, page),
