@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FcmPushSender, type MulticastMessaging } from '../src/adapters/fcm.js';
 import { startServer } from '../src/testServer.js';
+import { addDeviceToken, dechunk, listen, rawStream, until } from './pushStream.js';
 import {
   decide,
   DEMO,
@@ -13,46 +14,6 @@ import {
   type Login,
 } from './helpers.js';
 
-/** Reads Server-Sent Events of the push stream into a list. */
-async function listen(api: Api, deviceToken: string) {
-  const ctrl = new AbortController();
-  const r = await fetch(`${api.url}/push/stream?deviceToken=${encodeURIComponent(deviceToken)}`, {
-    signal: ctrl.signal,
-  });
-  expect(r.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const events: { data: Record<string, string>; notification: { title: string; body: string } }[] =
-    [];
-  const reader = r.body!.getReader();
-  let buf = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        buf += Buffer.from(value).toString('utf8');
-        let i;
-        while ((i = buf.indexOf('\n\n')) >= 0) {
-          const chunk = buf.slice(0, i);
-          buf = buf.slice(i + 2);
-          const data = chunk.split('\n').find((l) => l.startsWith('data: '));
-          if (data) events.push(JSON.parse(data.slice(6)));
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { events, stop: () => ctrl.abort() };
-}
-
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 forEachBackend('push', (backend) => {
   let api: Api;
   let member: Login;
@@ -63,14 +24,7 @@ forEachBackend('push', (backend) => {
   });
   afterAll(() => api.close());
 
-  const addToken = (u: Login, deviceToken: string) =>
-    api.post('/tokenHandler', {
-      action: 'add',
-      id: u.id,
-      role: u.role,
-      token: u.token,
-      deviceToken,
-    });
+  const addToken = (u: Login, deviceToken: string) => addDeviceToken(api, u, deviceToken);
 
   it('announces requests, replies and review results on the local stream', async () => {
     await addToken(owner, 'local:owner-phone');
@@ -225,6 +179,42 @@ forEachBackend('push', (backend) => {
       }
     },
   );
+
+  it.each([
+    ['1.1', 'chunked'],
+    ['1.0', 'plain'],
+  ])('writes each event whole on an HTTP/%s stream (%s)', async (version, framing) => {
+    const token = `local:wire-${version}`;
+    await addDeviceToken(api, owner, token);
+    const stream = await rawStream(api, version, token);
+    try {
+      await api.post('/user', {
+        action: 'request',
+        userId: member.id,
+        token: member.token,
+        shopId: owner.id,
+      });
+      await until(() => stream.wire().includes('event: push'));
+      await new Promise((r) => setTimeout(r, 50));
+      const wire = stream.wire();
+      const split = wire.indexOf('\r\n\r\n');
+      const head = wire.subarray(0, split).toString('latin1');
+      const body = wire.subarray(split + 4);
+      expect(/transfer-encoding: chunked/i.test(head)).toBe(framing === 'chunked');
+      const text = framing === 'chunked' ? dechunk(body) : body.toString('utf8');
+      const frames = text.split('\n\n').filter((f) => f.includes('event: push'));
+      expect(frames).toHaveLength(1);
+      const data = JSON.parse(
+        frames[0]
+          .split('\n')
+          .find((l) => l.startsWith('data: '))!
+          .slice(6),
+      );
+      expect(data.data).toEqual({ type: 'request', target: 'userToShop' });
+    } finally {
+      stream.close();
+    }
+  });
 
   it('refuses stream tokens that the app did not make', async () => {
     expect((await fetch(`${api.url}/push/stream?deviceToken=fcm-token`)).status).toBe(400);

@@ -30,8 +30,8 @@ export interface LocalPushEvent {
   notification: { title: string; body: string };
 }
 
-/** Receives one event as the stream's frame, made once for every stream it goes to. */
-type Listener = (frame: string) => void;
+/** Receives one event as the stream's frame, encoded once for every stream it goes to. */
+type Listener = (frame: StreamFrame) => void;
 
 const CHANNEL = 'pellory_push';
 // PostgreSQL refuses a NOTIFY payload of 8000 bytes or more.
@@ -55,8 +55,23 @@ export interface HubOptions {
   tokensOf(userId: number): Promise<string[]>;
 }
 
-export function sseFrame(event: LocalPushEvent): string {
-  return `id: ${event.messageId}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`;
+/** One event as a stream sends it: its bytes, and the same framed as one HTTP/1.1 chunk. */
+export class StreamFrame {
+  readonly bytes: Buffer;
+  readonly chunk: Buffer;
+
+  constructor(text: string) {
+    this.bytes = Buffer.from(text);
+    this.chunk = Buffer.concat([
+      Buffer.from(`${this.bytes.length.toString(16)}\r\n`),
+      this.bytes,
+      Buffer.from('\r\n'),
+    ]);
+  }
+}
+
+export function sseFrame(event: LocalPushEvent): StreamFrame {
+  return new StreamFrame(`id: ${event.messageId}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`);
 }
 
 /**
@@ -153,7 +168,7 @@ export class LocalPushHub {
     this.deliver(tokens, sseFrame(notice.event));
   }
 
-  private deliver(tokens: string[], frame: string): void {
+  private deliver(tokens: string[], frame: StreamFrame): void {
     for (const token of tokens) {
       for (const l of this.listeners.get(token) ?? []) l(frame);
     }
@@ -171,8 +186,27 @@ export class PushService {
 
   /** Never throws: a push is a courtesy, the state change it announces is already saved. */
   async notifyUser(userId: number, message: PushMessage): Promise<void> {
+    return this.toUser(userId)(message);
+  }
+
+  /**
+   * Starts looking up the user's devices now and answers the function that pushes to them.
+   * A caller about to save what the push announces looks them up meanwhile, so the push goes
+   * out as soon as the save is done; nothing is sent unless the function is called.
+   */
+  toUser(userId: number): (message: PushMessage) => Promise<void> {
+    const lookup = deviceTokensOf(this.db, userId);
+    // Never called after a failed save: the lookup's own failure must not go unhandled then.
+    lookup.catch(() => undefined);
+    return (message) => this.send(userId, lookup, message);
+  }
+
+  private async send(userId: number, lookup: Promise<string[]>, message: PushMessage) {
     try {
-      const tokens = await deviceTokensOf(this.db, userId);
+      const tokens = await lookup;
+      // The call that made the change is answered first: a fan-out to many streams writes to
+      // every socket in one go and would otherwise hold that answer back until it is done.
+      await new Promise((resolve) => setImmediate(resolve));
       const local = tokens.filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX));
       const remote = tokens.filter((t) => !t.startsWith(LOCAL_TOKEN_PREFIX));
       if (this.hub && local.length > 0) await this.hub.publish(userId, local, message);

@@ -10,19 +10,23 @@ const HISTORY_LIMIT = 200;
 
 export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string) {
   const shopId = /^[0-9]{1,15}$/.test(shopIdText) ? Number(shopIdText) : NaN;
-  const shop = Number.isSafeInteger(shopId)
-    ? await ctx.db
-        .selectFrom('shops')
-        .select(['id', 'name'])
-        .where('id', '=', shopId)
-        .where('published', '=', 1)
-        .executeTakeFirst()
-    : undefined;
+  if (!Number.isSafeInteger(shopId)) throw notFound('找不到此商店。');
+  // Each of these waits on the database and none needs another's answer, so they run at
+  // once: the request is counted and the owner's devices are looked up while the shop is
+  // found. The devices hear of the request only once it is saved below.
+  const announce = ctx.push.toUser(shopId);
+  const [shop, withinLimit] = await Promise.all([
+    ctx.db
+      .selectFrom('shops')
+      .select(['id', 'name'])
+      .where('id', '=', shopId)
+      .where('published', '=', 1)
+      .executeTakeFirst(),
+    hit(ctx, `request:${user.id}`, MINUTE, ctx.config.REQUESTS_PER_MINUTE),
+  ]);
   if (!shop) throw notFound('找不到此商店。');
   if (shop.id === user.id) throw badRequest('不能向自己的商店申請優惠。');
-  if (!(await hit(ctx, `request:${user.id}`, MINUTE, ctx.config.REQUESTS_PER_MINUTE))) {
-    throw tooMany('申請過於頻繁，請稍後再試。');
-  }
+  if (!withinLimit) throw tooMany('申請過於頻繁，請稍後再試。');
   const now = iso();
   // 12 random digits: short enough to read out at the counter, too many to guess.
   for (;;) {
@@ -41,7 +45,7 @@ export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string)
       .onConflict((oc) => oc.column('id').doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) {
-      void ctx.push.notifyUser(shop.id, {
+      void announce({
         data: { type: 'request', target: 'userToShop' },
         title: '新的優惠申請',
         body: `有客戶申請了「${shop.name}」的優惠，請盡快處理。`,

@@ -47,7 +47,18 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     res.writeHead(200, headers);
     res.write('retry: 3000\n: connected\n\n');
-    const unsubscribe = hub.subscribe(token, (frame) => res.write(frame));
+    // An event goes straight to the socket as one ready chunk: through the response, each
+    // write is framed anew and held corked until the next tick, so none of a fan-out's
+    // thousand sockets would see a byte before the last had been written to. The response
+    // still frames the pings and the end, in the same order on the same socket; it uses
+    // chunks whenever the client speaks HTTP/1.1, and holds no socket while it waits behind
+    // a pipelined request.
+    const chunked = res.chunkedEncoding;
+    const unsubscribe = hub.subscribe(token, (frame) => {
+      const socket = res.socket;
+      if (chunked && socket) socket.write(frame.chunk);
+      else res.write(frame.bytes);
+    });
     // Proxies drop quiet connections; a comment line every 25 s keeps it open.
     const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
     const end = () => {
