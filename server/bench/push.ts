@@ -40,10 +40,11 @@ export class StreamClients {
   }
 
   /**
-   * Fires `trigger` and waits until every stream has its event; answers each stream's delay
-   * from the trigger's start and the time the last one took.
+   * Fires `trigger`, which answers when its answer arrived, and waits until every stream has
+   * its event; answers each stream's delay, the answer's and the last event's from the
+   * trigger's start.
    */
-  async time(trigger: () => Promise<void>, timeoutMs = 10_000) {
+  async time(trigger: () => Promise<number>, timeoutMs = 10_000) {
     this.arrivals = [];
     this.expected = this.requests.length;
     const done = new Promise<void>((resolve, reject) => {
@@ -54,11 +55,11 @@ export class StreamClients {
       ).unref();
     });
     const t0 = performance.now();
-    await trigger();
+    const answeredMs = (await trigger()) - t0;
     await done;
     this.waiting = null;
     const delays = this.arrivals.map((t) => t - t0);
-    return { delays, lastMs: Math.max(...delays) };
+    return { delays, answeredMs, lastMs: Math.max(...delays) };
   }
 
   close() {
@@ -77,4 +78,38 @@ export async function postForm(url: string, form: Record<string, string>): Promi
   const body = await res.json();
   if (!res.ok) throw new Error(`${url}: ${res.status} ${JSON.stringify(body)}`);
   return body;
+}
+
+/**
+ * Posts a form and answers when the answer's head arrived, taken in the answer's own socket
+ * event: a promise would be settled only after whatever this event loop had queued meanwhile,
+ * such as the streams' events.
+ */
+export function postTimed(url: string, form: Record<string, string>): Promise<number> {
+  const body = new URLSearchParams(form).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const at = performance.now();
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(at)
+            : reject(new Error(`${url}: ${res.statusCode} ${text}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

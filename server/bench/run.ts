@@ -18,7 +18,7 @@ import { SEARCH_CASES, searchPath } from './cases.js';
 import { openLoop, throughput } from './load.js';
 import { demoEnv, prepare } from './prepare.js';
 import { baselineDir, memoryOf, serverCommand, startProcess } from './processes.js';
-import { postForm, StreamClients } from './push.js';
+import { postForm, postTimed, StreamClients } from './push.js';
 import { header, median, percentile, row } from './stats.js';
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -127,21 +127,18 @@ async function main() {
     await bareStreams.open(
       streamTokens.map((t) => `http://127.0.0.1:${PORT + 2}/push/stream?deviceToken=${t}`),
     );
-    const request = async () => {
-      await postForm(`${base}/user`, {
+    const request = () =>
+      postTimed(`${base}/user`, {
         action: 'request',
         token: login.loginInfo.token,
         userId: String(login.loginInfo.id),
         shopId: String(ownerId),
       });
-    };
-    const bareRequest = async () => {
-      await postForm(`http://127.0.0.1:${PORT + 2}/trigger`, {});
-    };
+    const bareRequest = () => postTimed(`http://127.0.0.1:${PORT + 2}/trigger`, {});
     await mineStreams.time(request);
     await bareStreams.time(bareRequest);
-    const push = { delays: [] as number[], rates: [] as number[] };
-    const barePush = { delays: [] as number[], rates: [] as number[] };
+    const push = { delays: [] as number[], lasts: [] as number[], rates: [] as number[] };
+    const barePush = { delays: [] as number[], lasts: [] as number[], rates: [] as number[] };
     for (let i = 0; i < ROUNDS * 3; i++) {
       for (const [clients, trigger, into] of [
         [mineStreams, request, push],
@@ -149,7 +146,11 @@ async function main() {
       ] as const) {
         const r = await clients.time(trigger);
         into.delays.push(...r.delays);
-        into.rates.push((STREAMS / r.lastMs) * 1000);
+        into.lasts.push(r.lastMs);
+        // Both answer the trigger first and then write to the streams. The rate counts from
+        // the answer: the work before it (ours authenticates and saves a transaction, the bare
+        // one does nothing) shows in the delays and in the time to the last event instead.
+        into.rates.push((STREAMS / (r.lastMs - r.answeredMs)) * 1000);
       }
     }
     mineStreams.close();
@@ -173,7 +174,10 @@ async function main() {
         1,
       ),
     );
-    out(row('events per second', 'ev/s', median(push.rates), median(barePush.rates), 0));
+    out(row('trigger → last event', 'ms', median(push.lasts), median(barePush.lasts), 1));
+    out(
+      row('events per second from answer', 'ev/s', median(push.rates), median(barePush.rates), 0),
+    );
   }
   const pushMem = memoryOf(server.child.pid!);
   await server.stop();
