@@ -105,7 +105,9 @@ export async function buildApp(
         schema: dbHandle.schema,
         log: app.log,
         tokensOf: async (id) =>
-          (await deviceTokensOf(dbHandle.db, id)).filter((t) => t.startsWith(LOCAL_TOKEN_PREFIX)),
+          (await deviceTokensOf(dbHandle.db, dbHandle.dialect, id)).filter((t) =>
+            t.startsWith(LOCAL_TOKEN_PREFIX),
+          ),
       })
     : null;
   if (hub) {
@@ -121,7 +123,7 @@ export async function buildApp(
     dialect: dbHandle.dialect,
     dbHandle,
     images: new FolderImageStore(path.resolve(config.DATA_DIR)),
-    push: new PushService(dbHandle.db, hub, remote, app.log),
+    push: new PushService(dbHandle.db, dbHandle.dialect, hub, remote, app.log),
     sms: new UnconfiguredSmsSender(),
     payment,
     log: app.log,

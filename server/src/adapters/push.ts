@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
-import type { Db } from '../db/schema.js';
+import type { Db, Dialect } from '../db/schema.js';
 import { deviceTokensOf, forgetDeviceTokens } from '../domain/deviceTokens.js';
 
 /** What the app reads from a push: the data map plus a notification title and body. */
@@ -179,6 +179,7 @@ export class LocalPushHub {
 export class PushService {
   constructor(
     private readonly db: Db,
+    private readonly dialect: Dialect,
     readonly hub: LocalPushHub | null,
     private readonly remote: PushSender | null,
     private readonly log: FastifyBaseLogger,
@@ -195,7 +196,7 @@ export class PushService {
    * out as soon as the save is done; nothing is sent unless the function is called.
    */
   toUser(userId: number): (message: PushMessage) => Promise<void> {
-    const lookup = deviceTokensOf(this.db, userId);
+    const lookup = deviceTokensOf(this.db, this.dialect, userId);
     // Never called after a failed save: the lookup's own failure must not go unhandled then.
     lookup.catch(() => undefined);
     return (message) => this.send(userId, lookup, message);

@@ -1,13 +1,21 @@
-import type { Db } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../db/schema.js';
 
-/** The push tokens of every device the user is logged in on. */
-export async function deviceTokensOf(db: Db, userId: number): Promise<string[]> {
-  const rows = await db
+/**
+ * The push tokens of every device the user is logged in on, as one JSON array the database
+ * makes: a user's devices are one text to read, not a row each, however many they are.
+ */
+export async function deviceTokensOf(db: Db, dialect: Dialect, userId: number): Promise<string[]> {
+  const list =
+    dialect === 'postgres'
+      ? sql<string>`coalesce(json_agg(token), '[]')::text`
+      : sql<string>`json_group_array(token)`;
+  const row = await db
     .selectFrom('device_tokens')
-    .select('token')
+    .select(list.as('tokens'))
     .where('user_id', '=', userId)
-    .execute();
-  return rows.map((r) => r.token);
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.tokens) as string[];
 }
 
 /** Tokens the push provider reports as gone: nothing will ever reach them again. */
