@@ -4,6 +4,7 @@ import pino from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { searchVersionChannel } from '../src/db/searchVersionNotifyMigration.js';
+import { WalCommits } from '../src/db/walCommits.js';
 import {
   ListenedVersion,
   searchVersion,
@@ -243,6 +244,33 @@ forEachBackend('search cache', (backend) => {
       await mapView(api.url);
       await setOffer('重新連線後的優惠');
       await offerHeard(api.url, '重新連線後的優惠');
+    },
+  );
+
+  it.runIf(backend === 'sqlite')(
+    "sees every connection's commits in the wal-index, and only those",
+    async () => {
+      const commits = WalCommits.open(writer.sqlite!)!;
+      expect(commits).not.toBeNull();
+      const second = await openDatabase(`sqlite:${writer.sqlite!.name}`);
+      try {
+        const move = (h: DbHandle) => sql`UPDATE districts SET position = position`.execute(h.db);
+        const read = () => sql`SELECT count(*) FROM shops`.execute(writer.db);
+        expect(commits.changed()).toBe(true);
+        for (const [step, expected] of [
+          [read, false],
+          [() => move(second), true],
+          [read, false],
+          [() => move(writer), true],
+          [async () => undefined, false],
+        ] as const) {
+          await step();
+          expect(commits.changed()).toBe(expected);
+        }
+      } finally {
+        commits.close();
+        await second.close();
+      }
     },
   );
 

@@ -5,6 +5,7 @@ import type pg from 'pg';
 import type { DbHandle } from '../db/index.js';
 import type { Db } from '../db/schema.js';
 import { searchVersionChannel } from '../db/searchVersionNotifyMigration.js';
+import { WalCommits } from '../db/walCommits.js';
 
 // Asked before every cached search answer: built and compiled once per database.
 const compiled = new WeakMap<Db, CompiledQuery<{ n: number }>>();
@@ -70,12 +71,15 @@ export function searchVersionSource(handle: DbHandle, log: FastifyBaseLogger): V
 }
 
 /**
- * SQLite: one row read on the connection itself, synchronously. Going through Kysely would
- * queue behind its connection lock and cost a few promise turns for a microsecond's read.
+ * SQLite: one row read on the connection itself, synchronously: through Kysely it would queue
+ * behind the connection's lock and cost a few promise turns. On a WAL database the number is
+ * read again only once the wal-index shows a commit, by any connection, since the last read.
  */
 class SqliteVersion implements VersionSource {
   private readonly statement: BetterSqlite3.Statement<[], number>;
   private readonly queued: SharedRead<number>;
+  private readonly commits: WalCommits | null;
+  private known: number | null = null;
 
   constructor(
     private readonly raw: BetterSqlite3.Database,
@@ -83,20 +87,26 @@ class SqliteVersion implements VersionSource {
   ) {
     this.statement = raw.prepare<[], number>('SELECT n FROM search_version WHERE id = 1').pluck();
     this.queued = new SharedRead(() => searchVersion(db));
+    this.commits = WalCommits.open(raw);
   }
 
   current(): number | Promise<number> {
     // Inside a transaction the connection shows that transaction's rows, which a rollback
     // may still take back; Kysely's lock lets the read in once it has ended.
     if (this.raw.inTransaction) return this.queued.get();
+    const changed = this.commits?.changed() ?? true;
+    if (!changed && this.known !== null) return this.known;
     const n = this.statement.get();
     if (n === undefined) throw new Error('the search version row is missing');
-    return Number(n);
+    this.known = Number(n);
+    return this.known;
   }
 
   onReset(): void {}
   async start(): Promise<void> {}
-  async stop(): Promise<void> {}
+  async stop(): Promise<void> {
+    this.commits?.close();
+  }
 }
 
 export interface ListenOptions {
