@@ -76,11 +76,41 @@ forEachBackend('search cache', (backend) => {
       .poll(async () => find(await mapView(base), owner.id)?.offer, { timeout: 5000, interval: 5 })
       .toBe(offer);
 
-  it('answers what a cache-less search would, asked again', async () => {
-    const first = await api.get('/shop', { action: 'lazyFilter', ...criteria, page: 0 });
-    const again = await api.get('/shop', { action: 'lazyFilter', ...criteria, page: 0 });
-    expect(again.body).toEqual(first.body);
-    expect(first.body.filtered).toHaveLength(20);
+  it.each([
+    ['one page', { action: 'lazyFilter', ...criteria, page: '0' }],
+    ['a whole list', { action: 'filter', ...criteria }],
+  ])('answers %s asked again with the same bytes and headers', async (_name, query) => {
+    const url = `${api.url}/shop?${new URLSearchParams(query)}`;
+    for (const headers of [
+      { 'Accept-Encoding': 'identity' },
+      { 'Accept-Encoding': 'gzip, deflate, br', Origin: 'http://localhost:8100' },
+    ]) {
+      const answers = [];
+      for (let i = 0; i < 3; i++) {
+        const r = await fetch(url, { headers });
+        const { date: _date, ...rest } = Object.fromEntries(r.headers);
+        answers.push({ status: r.status, headers: rest, body: Buffer.from(await r.arrayBuffer()) });
+      }
+      expect(answers[0].status).toBe(200);
+      expect(answers[1]).toEqual(answers[0]);
+      expect(answers[2]).toEqual(answers[0]);
+    }
+  });
+
+  it('judges the login of a search asked again with a token', async () => {
+    const member = await login(api, DEMO.member);
+    const query = { action: 'lazyFilter', ...criteria, page: 0 };
+    const withToken = { ...query, token: member.token };
+    expect((await api.get('/shop', withToken)).status).toBe(200);
+    expect((await api.get('/shop', withToken)).status).toBe(200);
+    const out = await api.post('/login', {
+      action: 'logout',
+      token: member.token,
+      phoneNo: member.phoneNo,
+    });
+    expect(out.body).toEqual({ status: true });
+    expect((await api.get('/shop', withToken)).status).toBe(401);
+    expect((await api.get('/shop', query)).status).toBe(200);
   });
 
   it('compresses a large answer for a client that takes it, the same JSON inside', async () => {

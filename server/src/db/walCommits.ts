@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, openSync, readSync, realpathSync } from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
 
 /** Both copies of the wal-index header at the start of the -shm file (SQLite's WAL format). */
@@ -25,7 +25,8 @@ export class WalCommits {
     if (raw.memory || raw.pragma('journal_mode', { simple: true }) !== 'wal') return null;
     let fd: number;
     try {
-      fd = openSync(`${raw.name}-shm`, 'r');
+      // SQLite names the file after the database's real path, symbolic links followed.
+      fd = openSync(`${realpathSync(raw.name)}-shm`, 'r');
     } catch {
       return null;
     }

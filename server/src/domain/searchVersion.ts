@@ -57,6 +57,8 @@ export class SharedRead<T> {
 /** Where the search cache learns the version now: at once when that is sure, else by a read. */
 export interface VersionSource {
   current(): number | Promise<number>;
+  /** The version when it is sure without a read of the database. */
+  known(): number | undefined;
   /** `fn` is called whenever the answers kept so far can no longer be vouched for. */
   onReset(fn: () => void): void;
   start(): Promise<void>;
@@ -79,7 +81,7 @@ class SqliteVersion implements VersionSource {
   private readonly statement: BetterSqlite3.Statement<[], number>;
   private readonly queued: SharedRead<number>;
   private readonly commits: WalCommits | null;
-  private known: number | null = null;
+  private held: number | null = null;
 
   constructor(
     private readonly raw: BetterSqlite3.Database,
@@ -95,11 +97,15 @@ class SqliteVersion implements VersionSource {
     // may still take back; Kysely's lock lets the read in once it has ended.
     if (this.raw.inTransaction) return this.queued.get();
     const changed = this.commits?.changed() ?? true;
-    if (!changed && this.known !== null) return this.known;
+    if (!changed && this.held !== null) return this.held;
     const n = this.statement.get();
     if (n === undefined) throw new Error('the search version row is missing');
-    this.known = Number(n);
-    return this.known;
+    this.held = Number(n);
+    return this.held;
+  }
+
+  known(): number | undefined {
+    return this.raw.inTransaction ? undefined : (this.current() as number);
   }
 
   onReset(): void {}
@@ -131,8 +137,8 @@ export interface ListenOptions {
  * may still be on its way, and a notification heard meanwhile may be another's, older one).
  */
 export class ListenedVersion implements VersionSource {
-  private known: number | null = null;
-  /** Moves whenever `known` stops being sure: a write of ours, the listener lost or made. */
+  private held: number | null = null;
+  /** Moves whenever `held` stops being sure: a write of ours, the listener lost or made. */
   private epoch = 0;
   /** The last number heard since the read under way began; it may be newer than the read. */
   private heardDuringRead: number | null = null;
@@ -157,11 +163,15 @@ export class ListenedVersion implements VersionSource {
 
   /** Whether the number in memory is used; a read per request otherwise. */
   get listening(): boolean {
-    return this.known !== null;
+    return this.held !== null;
   }
 
   current(): number | Promise<number> {
-    return this.known ?? this.reads.get();
+    return this.held ?? this.reads.get();
+  }
+
+  known(): number | undefined {
+    return this.held ?? undefined;
   }
 
   onReset(fn: () => void): void {
@@ -180,7 +190,7 @@ export class ListenedVersion implements VersionSource {
   }
 
   private unsure(): void {
-    this.known = null;
+    this.held = null;
     this.epoch += 1;
   }
 
@@ -191,7 +201,7 @@ export class ListenedVersion implements VersionSource {
     // Nothing since the read began may have outdated it, and a listener must be there to
     // hear what comes after it.
     if (this.client && epoch === this.epoch) {
-      this.known = Math.max(n, this.heardDuringRead ?? n);
+      this.held = Math.max(n, this.heardDuringRead ?? n);
     }
     return n;
   }
@@ -201,7 +211,7 @@ export class ListenedVersion implements VersionSource {
     if (!Number.isSafeInteger(n)) return;
     // Notifications come in commit order, so the last one names the version now.
     this.heardDuringRead = n;
-    if (this.known !== null) this.known = n;
+    if (this.held !== null) this.held = n;
   }
 
   private async connect(): Promise<void> {

@@ -206,18 +206,19 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
     const table = def.get;
     // GET calls only read, so one whose connection dropped midway may be asked again.
     app.get(def.path, async (req, reply) =>
-      send(reply, await readAgainIfDropped(() => runAction(ctx, table, req.query, req))),
+      sendAnswer(reply, await readAgainIfDropped(() => runAction(ctx, table, req.query, req))),
     );
   }
   if (def.post) {
     const table = def.post;
     app.post(def.path, { bodyLimit }, async (req, reply) =>
-      send(reply, await runAction(ctx, table, req.body, req)),
+      sendAnswer(reply, await runAction(ctx, table, req.body, req)),
     );
   }
 }
 
-function send(reply: FastifyReply, answer: Answer) {
+/** Sends an action's answer; a JsonBody goes out as the bytes it holds. */
+export function sendAnswer(reply: FastifyReply, answer: Answer) {
   if (!(answer instanceof JsonBody)) return answer;
   const { json, encoded } = answer;
   reply.type('application/json; charset=utf-8');

@@ -47,6 +47,14 @@ function compress(json: Buffer, encoding: Encoding): Buffer {
   });
 }
 
+/** Where the cache learns the data version. */
+export interface Versions {
+  /** The version now, or a read that began after the call. */
+  current(): number | Promise<number>;
+  /** The version now when it is known without asking the database. */
+  known(): number | undefined;
+}
+
 /**
  * Answers kept by key while the data version they were made at stands; the first request
  * that sees another version drops them all. At most `maxBytes` of text and compressed copies
@@ -57,12 +65,8 @@ export class AnswerCache {
   private entries = new Map<string, Entry>();
   private size = 0;
 
-  /**
-   * `currentVersion` gives the version now, or a read that began after the call: a number
-   * when it is known without asking the database.
-   */
   constructor(
-    private readonly currentVersion: () => number | Promise<number>,
+    private readonly versions: Versions,
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
@@ -80,19 +84,40 @@ export class AnswerCache {
   ): Promise<JsonBody> {
     // Read before the answer is made: a change committed after this read has moved the
     // version past it, so nothing is ever kept under a version newer than its data.
-    const now = this.currentVersion();
+    const now = this.versions.current();
     const version = typeof now === 'number' ? now : await now;
     if (version !== this.version) this.reset(version);
     let entry = this.entries.get(key);
     if (entry) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
+      this.touch(key, entry);
     } else {
       const json = Buffer.from(JSON.stringify(await make()));
       entry = { json, encoded: {}, size: json.length };
       // Another version seen meanwhile: this one may already be out of date.
       if (this.version === version) this.keep(key, entry);
     }
+    return this.body(key, entry, acceptEncoding);
+  }
+
+  /**
+   * The answer kept under `key`, when the version is known at once and is the one it was
+   * kept at; null otherwise, and `answer` then tells.
+   */
+  kept(key: string, acceptEncoding: string | undefined): JsonBody | null {
+    const version = this.versions.known();
+    if (version === undefined || version !== this.version) return null;
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    this.touch(key, entry);
+    return this.body(key, entry, acceptEncoding);
+  }
+
+  private touch(key: string, entry: Entry) {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+  }
+
+  private body(key: string, entry: Entry, acceptEncoding: string | undefined): JsonBody {
     const encoding = entry.json.length >= COMPRESS_THRESHOLD ? pickEncoding(acceptEncoding) : null;
     if (!encoding) return new JsonBody(entry.json);
     let bytes = entry.encoded[encoding];

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
@@ -9,7 +9,7 @@ import { searchKeyword } from '../domain/searchFold.js';
 import { searchVersionSource } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
-import { defineAction, registerActions } from '../http/actions.js';
+import { defineAction, registerActions, sendAnswer } from '../http/actions.js';
 import { AnswerCache } from '../http/answerCache.js';
 
 const page = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
@@ -39,17 +39,47 @@ function searchKey(c: SearchCriteria, page: number | null): string {
   ]);
 }
 
+/** Longer search URLs are not remembered: they are rare, and each would hold its text. */
+const REMEMBERED_URL_LENGTH = 512;
+
 /** /shop: the directory, the own account and shop, replies to requests. */
 export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   const version = searchVersionSource(ctx.dbHandle, ctx.log);
-  const searches = new AnswerCache(() => version.current());
+  const searches = new AnswerCache(version);
   version.onReset(() => searches.drop());
   await version.start();
   app.addHook('onClose', () => version.stop());
-  const search = (c: Ctx, params: SearchCriteria, page: number | null, accept?: string) =>
-    searches.answer(searchKey(params, page), accept, async () => ({
+
+  // Search URLs answered before without a login, each with the key it came to. The same
+  // text passes the same checks and names the same answer, so while that answer is kept it
+  // goes out before the parameters are checked, normalised and keyed again; anything else
+  // (a login to check, an answer to make, a version to read) takes the action's own way.
+  const keyOfUrl = new Map<string, string>();
+  app.addHook('onRequest', (req, reply, done) => {
+    const key = req.method === 'GET' ? keyOfUrl.get(req.url) : undefined;
+    const body = key === undefined ? null : searches.kept(key, req.headers['accept-encoding']);
+    if (body) sendAnswer(reply, body);
+    else done();
+  });
+  const remember = (url: string, key: string) => {
+    if (url.length > REMEMBERED_URL_LENGTH || keyOfUrl.has(url)) return;
+    if (keyOfUrl.size >= 10_000) keyOfUrl.delete(keyOfUrl.keys().next().value!);
+    keyOfUrl.set(url, key);
+  };
+
+  const search = async (
+    c: Ctx,
+    params: SearchCriteria & { token?: string },
+    page: number | null,
+    req: FastifyRequest,
+  ) => {
+    const key = searchKey(params, page);
+    const answer = await searches.answer(key, req.headers['accept-encoding'], async () => ({
       filtered: await searchShops(c, params, page),
     }));
+    if (!params.token) remember(req.url, key);
+    return answer;
+  };
   registerActions(app, ctx, {
     path: '/shop',
     get: {
@@ -80,15 +110,14 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
         summary: 'Every published shop that matches the criteria.',
         params: criteria,
         required: ['sortby', 'order'],
-        handler: (c, { params, req }) => search(c, params, null, req.headers['accept-encoding']),
+        handler: (c, { params, req }) => search(c, params, null, req),
       }),
       lazyFilter: defineAction({
         auth: 'optional',
         summary: 'One page of 20 matching shops; the first page is 0.',
         params: { ...criteria, page },
         required: ['sortby', 'order', 'page'],
-        handler: (c, { params, req }) =>
-          search(c, params, Number(params.page), req.headers['accept-encoding']),
+        handler: (c, { params, req }) => search(c, params, Number(params.page), req),
       }),
       getShop: defineAction({
         auth: 'optional',
