@@ -11,10 +11,25 @@ const HISTORY_LIMIT = 200;
 export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string) {
   const shopId = /^[0-9]{1,15}$/.test(shopIdText) ? Number(shopIdText) : NaN;
   if (!Number.isSafeInteger(shopId)) throw notFound('找不到此商店。');
-  // Each of these waits on the database and none needs another's answer, so they run at
-  // once: the request is counted and the owner's devices are looked up while the shop is
-  // found. The devices hear of the request only once it is saved below.
+  // The owner's devices are looked up while the request is checked and saved; they hear of
+  // it only once it is saved.
   const announce = ctx.push.toUser(shopId);
+  // SQLite runs one statement at a time and each commit waits for the disk: there the count
+  // and the saved request share one commit.
+  const { id, shopName } =
+    ctx.dialect === 'sqlite'
+      ? await ctx.db.transaction().execute((trx) => saveRequest({ ...ctx, db: trx }, user, shopId))
+      : await saveRequest(ctx, user, shopId);
+  void announce({
+    data: { type: 'request', target: 'userToShop' },
+    title: '新的優惠申請',
+    body: `有客戶申請了「${shopName}」的優惠，請盡快處理。`,
+  });
+  return id;
+}
+
+async function saveRequest(ctx: Ctx, user: AuthUser, shopId: number) {
+  // Neither waits on the other's answer, so on PostgreSQL they run at once.
   const [shop, withinLimit] = await Promise.all([
     ctx.db
       .selectFrom('shops')
@@ -44,14 +59,7 @@ export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string)
       })
       .onConflict((oc) => oc.column('id').doNothing())
       .executeTakeFirst();
-    if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) {
-      void announce({
-        data: { type: 'request', target: 'userToShop' },
-        title: '新的優惠申請',
-        body: `有客戶申請了「${shop.name}」的優惠，請盡快處理。`,
-      });
-      return id;
-    }
+    if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 1) return { id, shopName: shop.name };
   }
 }
 
