@@ -81,10 +81,11 @@ forEachBackend('search cache', (backend) => {
     ['a whole list', { action: 'filter', ...criteria }],
   ])('answers %s asked again with the same bytes and headers', async (_name, query) => {
     const url = `${api.url}/shop?${new URLSearchParams(query)}`;
-    for (const headers of [
+    const asked: Record<string, string>[] = [
       { 'Accept-Encoding': 'identity' },
       { 'Accept-Encoding': 'gzip, deflate, br', Origin: 'http://localhost:8100' },
-    ]) {
+    ];
+    for (const headers of asked) {
       const answers = [];
       for (let i = 0; i < 3; i++) {
         const r = await fetch(url, { headers });
