@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PreloadPage } from '#/pages/preloadPage';
 import { LazyShopBasicInfoPage } from '#/pages/shopBasicInfoLazy';
 import { setOfferRequestsPage } from '#/helpers/common';
+import { afterFirstScreen } from '#/helpers/afterFirstScreen';
 import { lazyScreen } from '#/helpers/lazyScreen';
 import { setRoutePrefetch } from '#/helpers/screenCode';
 import { onResetAll } from '#/services/singleton';
@@ -119,14 +120,21 @@ export const RouteGenerator = {
 };
 
 // The preload screen's destinations (or a deep link's screen), fetched ahead by it.
-// From the home screen a logout, or a login that has ended, leads to the login screen at once.
 const START_SCREENS: Record<string, { preload(): void }[]> = {
   '/login': [LoginPage],
-  '/home': [TabPage, LoginPage],
+  '/home': [TabPage],
   '/shop': [ShopPage],
 };
+// From the home screen a logout, or a login that has ended, leads to the login screen at once;
+// its code comes once the home screen has had the network, not in the way of its pictures.
+const NEXT_SCREENS: Record<string, { preload(): void }[]> = {
+  '/home': [LoginPage],
+};
 setRoutePrefetch((name) => {
-  for (const screen of START_SCREENS[`/${name.split('/')[1]}`] ?? []) screen.preload();
+  const entry = `/${name.split('/')[1]}`;
+  for (const screen of START_SCREENS[entry] ?? []) screen.preload();
+  const next = NEXT_SCREENS[entry];
+  if (next) afterFirstScreen(() => next.forEach((screen) => screen.preload()));
 });
 
 onResetAll(() => {

@@ -8,7 +8,13 @@ export const everyScreen: (() => Promise<unknown>)[] = [];
  * starts with it, so its screens open at once as they did before the split.
  */
 export async function loadEveryScreen(): Promise<void> {
-  await Promise.all(everyScreen.map((load) => load()));
+  // A screen's code may split off screens of its own (the tab shell's tabs): those join the
+  // list as it arrives and are loaded in the next round.
+  for (let done = 0; done < everyScreen.length;) {
+    const round = everyScreen.slice(done);
+    done = everyScreen.length;
+    await Promise.all(round.map((load) => load()));
+  }
 }
 
 let prefetch: (routeName: string) => void = () => {};

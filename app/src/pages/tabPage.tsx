@@ -17,12 +17,18 @@ import {
   type TabController,
 } from '#/helpers/common';
 import { initFirebaseNoti, initLocalNoti, registerNotification } from '#/helpers/notifications';
+import { afterFirstScreen } from '#/helpers/afterFirstScreen';
+import { lazyScreen } from '#/helpers/lazyScreen';
 import { useNotifier } from '#/helpers/notifier';
-import { AccountPage } from './accountPage';
-import { BlogListPage } from './blogListPage';
 import { ShopListPage } from './shopListPage';
 
 const log = logger('TabPage');
+
+// Only the shop list comes with the tab shell: the articles and the account screen (with the
+// editors, the history and the credit pages it opens) are fetched once the list has had the
+// network, so a tap on their tab still finds them ready.
+const BlogListPage = lazyScreen(() => import('./blogListPage').then((m) => m.BlogListPage));
+const AccountPage = lazyScreen(() => import('./accountPage').then((m) => m.AccountPage));
 
 const TAB_BAR_HEIGHT = 60;
 const UNSELECTED = '#9E9E9E';
@@ -121,6 +127,13 @@ export function TabPage({ args }: { args?: unknown }) {
   useState(() => initTabCtrl(wantsAccountTab(args) ? ACCOUNT_TAB : 0));
   const ctrl = useNotifier(tabCtrl);
   const index = useNotifier(ctrl?.index ?? NO_SELECTION);
+
+  useEffect(() => {
+    afterFirstScreen(() => {
+      BlogListPage.preload();
+      if (tabCtrl.value?.length === TABS.length) AccountPage.preload();
+    });
+  }, []);
 
   useEffect(() => {
     void registerNotification();
