@@ -13,39 +13,62 @@ const log = logger('AdCarousel');
 
 export const AUTOPLAY_MS = 4000;
 
-/** One banner, cropped to fill; a grey band stands in until its picture is ready. */
+/**
+ * One banner, cropped to fill; a grey band stands in until its picture is ready. The picture
+ * comes from its address, so the browser can fetch it first (`first`) and keep it in its own
+ * cache; the copy saved on the device shows when the address cannot be reached (offline).
+ */
 export function BannerImg({
+  url,
   image,
+  first = false,
   label,
   onTap,
 }: {
+  url: string | null;
   image: FileImage | null;
+  first?: boolean;
   label: string;
   onTap: () => void;
 }) {
-  const url = useFileImageUrl(image);
+  const [fromNetwork, setFromNetwork] = useState(url !== null);
+  const fileUrl = useFileImageUrl(fromNetwork ? null : image);
+  const src = fromNetwork ? url : fileUrl;
   const [loaded, setLoaded] = useState(false);
   return (
     <ButtonBase
       aria-label={label}
       onClick={onTap}
-      sx={{ display: 'block', width: '100%', height: '100%', bgcolor: loaded ? 'none' : '#EEEEEE' }}
+      sx={{ display: 'block', width: '100%', height: '100%' }}
     >
-      {url && (
+      {src && (
         <img
-          src={url}
+          key={src}
+          src={src}
           alt=""
+          fetchPriority={first ? 'high' : 'auto'}
           onLoad={() => setLoaded(true)}
-          style={{
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            display: 'block',
-            opacity: loaded ? 1 : 0,
-            transition: 'opacity 500ms ease-out',
+          onError={() => {
+            if (!fromNetwork) return;
+            log.debug(`banner picture not fetched, the saved copy shows: ${url}`);
+            setFromNetwork(false);
           }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
+      {/* The fade is the grey band thinning out over the picture: the same look as the picture
+          coming up from transparent, but the picture counts as shown from its first frame. */}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#EEEEEE',
+          opacity: loaded ? 0 : 1,
+          transition: 'opacity 500ms ease-out',
+          pointerEvents: 'none',
+        }}
+      />
     </ButtonBase>
   );
 }
@@ -88,7 +111,10 @@ export function AdCarousel() {
   useEffect(() => {
     let live = true;
     NetworkService()
-      .getAdvertisements()
+      // Shown as soon as they are listed: their pictures come from the network meanwhile.
+      .getAdvertisements((listed) => {
+        if (live && listed.length > 0) setAds(listed);
+      })
       .then(
         (fresh) => {
           // A refusal gives no banners: the cached ones (or the empty band) stay.
@@ -128,7 +154,9 @@ export function AdCarousel() {
         {ads.map((ad, i) => (
           <Box key={`${i}-${ad.path}`} sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}>
             <BannerImg
+              url={ad.path}
               image={ad.img}
+              first={i === 0}
               label={bannerLabel(ad, i, ads.length)}
               onTap={() => void openBanner(ad)}
             />

@@ -1,4 +1,4 @@
-import type { ApprovalStatus, Shop, Transaction } from '#/services/records';
+import type { Advertisement, ApprovalStatus, Shop, Transaction } from '#/services/records';
 import { singleton } from '#/services/singleton';
 import * as account from './network/accountOps';
 import * as offers from './network/offerOps';
@@ -53,7 +53,8 @@ export class NetworkServiceImpl extends RequestCore {
   getVersion = () => reference.getVersion(this);
   getCategories = () => reference.getCategories(this);
   getDistricts = () => reference.getDistricts(this);
-  getAdvertisements = () => reference.getAdvertisements(this);
+  getAdvertisements = (listed?: (ads: Advertisement[]) => void) =>
+    reference.getAdvertisements(this, listed);
   bannerClicked = (path: string) => reference.bannerClicked(this, path);
   getBlogs = () => reference.getBlogs(this);
   lazyGetInboxMsgs = (page: number) => reference.lazyGetInboxMsgs(this, page);

@@ -143,8 +143,14 @@ describe('reference data and content', () => {
   });
 
   it('fetches the banners with their pictures saved and keeps them for the next start', async () => {
-    const ads = await net().getAdvertisements();
+    let listed: { paths: (string | null)[]; saved: number; withFiles: boolean } | null = null;
+    const ads = await net().getAdvertisements((early) => {
+      const paths = early.map((ad) => ad.path);
+      listed = { paths, saved: device.files.size, withFiles: early.some((ad) => ad.img !== null) };
+    });
     expect(ads.length).toBeGreaterThan(0);
+    // Listed before any picture is saved, for a screen to show them from their addresses.
+    expect(listed).toEqual({ paths: ads.map((ad) => ad.path), saved: 0, withFiles: false });
     for (const ad of ads) {
       expect(ad.img && device.files.get(ad.img.path)?.length).toBeGreaterThan(0);
     }

@@ -43,9 +43,13 @@ export async function getDistricts(core: RequestCore): Promise<DistrictEntry[]> 
 /**
  * The banners with their pictures saved on the device. They replace the cached banners in
  * memory and in the store only once every picture is saved, so a failed download keeps the
- * old carousel intact.
+ * old cached banners intact. `listed` gets them as soon as the answer is read, before any
+ * picture is saved, for a screen that shows them from the network meanwhile.
  */
-export async function getAdvertisements(core: RequestCore): Promise<Advertisement[]> {
+export async function getAdvertisements(
+  core: RequestCore,
+  listed?: (ads: Advertisement[]) => void,
+): Promise<Advertisement[]> {
   log.debug('Get Ad');
   const response = await core._send(UrlConstants().getAdvertisements, {
     defaultErrMsg: '讀取廣告時出現錯誤',
@@ -53,6 +57,7 @@ export async function getAdvertisements(core: RequestCore): Promise<Advertisemen
   if (!isSuccess(response)) return [];
 
   const banners = listUnder(response.json, 'data', asJsonObject);
+  listed?.(banners.map((banner) => Advertisement.fromJson({ ...banner, img: null })));
   const images = await Promise.all(
     banners.map((banner) => ImageService.saveImage(textUnder(banner, 'path'))),
   );
