@@ -1,5 +1,5 @@
-import { memo, useState, type RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useState, type RefObject } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -175,6 +175,44 @@ function warn(what: string) {
 }
 
 /**
+ * The list's size as a ResizeObserver reports it. The library's own observer also reads the
+ * size at once, which makes the browser lay out the new rows inside the task that draws them:
+ * with Chinese text that layout is the longer half, and one task of both holds up a slow
+ * phone. The observer's first report comes after the browser's own layout; `initialRect`
+ * stands in until then.
+ */
+function observeListSize(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): () => void {
+  const list = instance.scrollElement;
+  if (!list) return () => {};
+  const observer = new ResizeObserver(() =>
+    report({ width: list.clientWidth, height: list.clientHeight }),
+  );
+  observer.observe(list);
+  return () => observer.disconnect();
+}
+
+/** Rows kept drawn beyond each end of the view, so a scroll finds them ready. */
+const ROWS_AHEAD = 6;
+
+/**
+ * How many rows ahead to draw: none at first, then one more a frame. A row's Chinese text is
+ * slow to lay out on a phone; drawn all at once, the rows no one sees yet would hold up the
+ * first screenful by as long again.
+ */
+function useRowsAhead(): number {
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => {
+    if (ahead >= ROWS_AHEAD) return;
+    const frame = requestAnimationFrame(() => setAhead((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [ahead]);
+  return ahead;
+}
+
+/**
  * The rows in the order received. Only the rows near the view are mounted, so a list of a
  * thousand shops scrolls as smoothly as one of twenty.
  */
@@ -192,12 +230,14 @@ export function ShopList({
   onScroll: (remaining: number) => void;
 }) {
   log.debug('building shop list');
+  const overscan = useRowsAhead();
   const virtualizer = useVirtualizer({
     count: shops.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    overscan,
     initialRect: { width: 390, height: 600 },
+    observeElementRect: observeListSize,
   });
   const items = virtualizer.getVirtualItems();
   if (items.length > 0 && items[items.length - 1].index === shops.length - 1) {
