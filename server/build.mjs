@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 await rm(new URL('./dist', import.meta.url), { recursive: true, force: true });
 await build({
   absWorkingDir: new URL('.', import.meta.url).pathname,
-  entryPoints: ['src/main.ts', 'src/static/serveApp.ts'],
+  // The search readers run as worker threads, each loading its module file apart from main.js.
+  entryPoints: ['src/main.ts', 'src/static/serveApp.ts', 'src/db/readWorker.ts'],
   outbase: 'src',
   outdir: 'dist',
   bundle: true,

@@ -94,7 +94,10 @@ export async function buildApp(
   });
   // Settings that cannot work are refused before anything is opened.
   const payment = paymentProvider(config);
-  const dbHandle = await openDatabase(config.DATABASE_URL);
+  const dbHandle = await openDatabase(config.DATABASE_URL, {
+    readWorkers: config.SQLITE_READ_WORKERS,
+    log: app.log,
+  });
   app.addHook('onClose', async () => {
     await dbHandle.close();
   });

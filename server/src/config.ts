@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /**
  * Every server setting. Keys are the environment variable names, so a test that overrides a
  * setting and an operator who exports one use the same word. Nothing secret has a built-in
@@ -12,6 +14,12 @@ export interface Config {
   DATA_DIR: string;
   /** `sqlite:<file>`, `sqlite::memory:` or `postgres://…`. */
   DATABASE_URL: string;
+  /**
+   * Threads that run the heavy search reads on a SQLite file, each with its own read-only
+   * connection, so they do not hold the event loop; 0 runs them on the one connection.
+   * Writes always stay on it. Not used in-memory or on PostgreSQL.
+   */
+  SQLITE_READ_WORKERS: number;
   /** Seeds an empty database, keeps the SMS outbox, serves /dev/*, the simulated payment page. */
   DEMO: boolean;
   /** Comma-separated CORS allow-list; an entry may end in `:*` to allow any port. */
@@ -106,6 +114,11 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
+/** One reader per core left over by the event loop, at most 4: more mostly wait on the disk. */
+function readWorkers(): number {
+  return Math.min(4, Math.max(1, availableParallelism() - 1));
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = num(env, 'PORT', 3000);
   const demo = flag(env, 'DEMO', false);
@@ -115,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     PUBLIC_URL: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     DATA_DIR: str(env, 'DATA_DIR', '.data/images'),
     DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
+    SQLITE_READ_WORKERS: Math.max(0, Math.floor(num(env, 'SQLITE_READ_WORKERS', readWorkers()))),
     DEMO: demo,
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
     APP_RETURN_URL: str(env, 'APP_RETURN_URL', ''),

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { serverDir, startProcess, stopped } from './process.js';
 
 /** An address of this machine that others on its network could reach. */
@@ -33,9 +33,12 @@ describe('the demo server', () => {
     const build = spawnSync(process.execPath, ['build.mjs'], { cwd: serverDir, encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
     const dir = await mkdtemp(path.join(tmpdir(), 'pellory-demo-'));
-    const demo = await startProcess(path.join(dir, 'demo.db'), path.join(dir, 'images'), {}, [
-      'dist/main.js',
-    ]);
+    const demo = await startProcess(
+      path.join(dir, 'demo.db'),
+      path.join(dir, 'images'),
+      { LOG_LEVEL: 'info', SQLITE_READ_WORKERS: '2' },
+      ['dist/main.js'],
+    );
     try {
       const q = 'action=lazyFilter&sortby=cat&order=1&keyword=&page=0';
       const page = (await (await fetch(`${demo.url}/shop?${q}`)).json()) as {
@@ -45,6 +48,21 @@ describe('the demo server', () => {
       const photo = page.filtered.flatMap((s) => s.imgUrls).find((u) => u !== '');
       const image = await fetch(new URL(new URL(photo!).pathname, demo.url));
       expect(image.headers.get('content-type')).toMatch(/^image\//);
+      // The search readers are their own module file beside the bundle.
+      await vi.waitFor(() =>
+        expect(demo.output()).toMatch(/"readers":2,.*search reads on worker threads/),
+      );
+      const keyword = new URLSearchParams({
+        action: 'filter',
+        sortby: 'cat',
+        order: '1',
+        keyword: '咖啡',
+      });
+      const found = (await (await fetch(`${demo.url}/shop?${keyword}`)).json()) as {
+        filtered: unknown[];
+      };
+      expect(found.filtered.length).toBeGreaterThan(0);
+      expect(demo.output()).not.toMatch(/search reader stopped/);
     } finally {
       demo.child.kill('SIGKILL');
       await stopped(demo.child);

@@ -41,12 +41,15 @@ export async function startProcess(
       REQUESTS_PER_MINUTE: '100000',
       ...env,
     }),
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
+  // Read as it comes, so a full pipe never stalls the server.
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 150; i++) {
     try {
-      if ((await fetch(`${url}/version`)).ok) return { child, url, port };
+      if ((await fetch(`${url}/version`)).ok) return { child, url, port, output: () => output };
     } catch {
       // not listening yet
     }

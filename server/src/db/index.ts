@@ -4,7 +4,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
+import { ReadPool, type ReadPoolLog } from './readPool.js';
 import { retryTransactions } from './resilience.js';
+import { cachedStatements } from './statementCache.js';
 import type { Database, Db, Dialect } from './schema.js';
 import { watchWrites } from './writes.js';
 
@@ -23,6 +25,14 @@ export interface DbHandle {
   /** PostgreSQL: calls `fn` after each statement but a SELECT that this process ran settles. */
   onWrite?(fn: () => void): void;
   close(): Promise<void>;
+  /** Reader threads for the heavy searches on a SQLite file; absent when there are none. */
+  readPool?: ReadPool;
+}
+
+export interface OpenOptions {
+  /** Reader threads for a SQLite file (0: every read on the one connection). */
+  readWorkers?: number;
+  log?: ReadPoolLog;
 }
 
 /**
@@ -31,7 +41,7 @@ export interface DbHandle {
  * `postgres://…?schema=name` keeps every table in that schema (created when missing), which
  * lets test runs share one database without seeing each other.
  */
-export async function openDatabase(url: string): Promise<DbHandle> {
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
   const handle = url.startsWith('postgres') ? await openPostgres(url) : openSqlite(url);
   try {
     await migrate(handle.db as unknown as Kysely<unknown>, handle.dialect, handle.schema);
@@ -39,7 +49,26 @@ export async function openDatabase(url: string): Promise<DbHandle> {
     await handle.close();
     throw err;
   }
+  // After the migrations: the readers open the file read-only, so it must be in WAL mode and
+  // hold every table by then. An in-memory database is the one connection's alone.
+  const file = sqliteFileOf(url);
+  if (file && (options.readWorkers ?? 0) > 0) {
+    const pool = new ReadPool(file, options.readWorkers!, options.log);
+    const closeDb = handle.close;
+    handle.readPool = pool;
+    handle.close = async () => {
+      await pool.close();
+      await closeDb();
+    };
+  }
   return handle;
+}
+
+/** The absolute path of a SQLite file URL; null for PostgreSQL and in-memory SQLite. */
+function sqliteFileOf(url: string): string | null {
+  if (!url.startsWith('sqlite:')) return null;
+  const file = url.slice('sqlite:'.length);
+  return file === '' || file === ':memory:' ? null : path.resolve(file);
 }
 
 function openSqlite(url: string): DbHandle {
@@ -65,29 +94,6 @@ function openSqlite(url: string): DbHandle {
     sqlite: raw,
     close: async () => {
       await db.destroy();
-    },
-  };
-}
-
-/**
- * better-sqlite3 compiles the SQL on every prepare(); the same text gets its compiled statement
- * back instead (the most recent 500). Reuse is safe because the one connection runs one
- * statement at a time, and SQLite compiles a statement again itself after a schema change.
- */
-function cachedStatements(raw: BetterSqlite3.Database, max = 500) {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => raw.close(),
-    prepare(text: string) {
-      let stmt = cache.get(text);
-      if (stmt) {
-        cache.delete(text);
-      } else {
-        stmt = raw.prepare(text);
-        if (cache.size >= max) cache.delete(cache.keys().next().value!);
-      }
-      cache.set(text, stmt);
-      return stmt;
     },
   };
 }

@@ -81,6 +81,11 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
 
 /** Published shops matching the criteria, in list order; one page of 20 when `page` is given. */
 export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | null) {
-  const rows = await searchQuery(ctx, c, page).execute();
+  const query = searchQuery(ctx, c, page);
+  // A reader thread when there is one, so a long search leaves the event loop to the rest.
+  const readers = ctx.dbHandle.readPool;
+  const rows = readers?.available
+    ? await readers.all<Awaited<ReturnType<typeof query.execute>>[number]>(query.compile())
+    : await query.execute();
   return rows.map((r) => shopJson(ctx, r));
 }

@@ -1,0 +1,165 @@
+import { Worker } from 'node:worker_threads';
+import type { CompiledQuery } from 'kysely';
+import type { ReaderMessage, ReaderSetup, ReadRequest } from './readWorker.js';
+
+/** What the pool reports: a reader that failed, and how many came up. */
+export interface ReadPoolLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+/** The code of a read whose reader stopped under it, taken as a dropped database connection. */
+export const READER_GONE = 'ERR_READER_GONE';
+
+function readerGone(why: string): Error {
+  return Object.assign(new Error(`Connection terminated: ${why}`), { code: READER_GONE });
+}
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  ready: boolean;
+}
+
+/** A reader that stops before it has opened the database is started again after this, doubling. */
+const FIRST_RESTART_MS = 1000;
+const LAST_RESTART_MS = 60_000;
+
+/**
+ * The reader's module. The server's build bundles this file into main.js and ships the reader
+ * as its own file in db/; the sources need TypeScript loaded into the thread first, which a
+ * worker does not inherit from the process that starts it.
+ */
+function readerModule(): { code: string; eval: true } | { url: URL; eval: false } {
+  if (!import.meta.url.endsWith('.ts')) {
+    return { url: new URL('./db/readWorker.js', import.meta.url), eval: false };
+  }
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const reader = new URL('./readWorker.ts', import.meta.url).href;
+  return {
+    code: `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(reader)}); });`,
+    eval: true,
+  };
+}
+
+/**
+ * SQLite reads on worker threads, each with its own read-only connection to the WAL database,
+ * so a long search no longer holds the event loop. A read goes to the reader with the fewest
+ * reads waiting. One that stops (a crash, out of memory) fails its reads as a dropped
+ * connection would, which a GET asks again, and is replaced.
+ */
+export class ReadPool {
+  private readers: (Reader | null)[];
+  private nextId = 1;
+  private closed = false;
+  private turn = 0;
+  private readonly restartAfter: number[];
+  private readyCount = 0;
+
+  constructor(
+    private readonly file: string,
+    size: number,
+    private readonly log?: ReadPoolLog,
+  ) {
+    this.readers = Array.from({ length: size }, () => null);
+    this.restartAfter = this.readers.map(() => FIRST_RESTART_MS);
+    this.readers.forEach((_, i) => this.start(i));
+  }
+
+  /** Whether any reader is running; none, and reads are the caller's to run in-process. */
+  get available(): boolean {
+    return !this.closed && this.readers.some((r) => r !== null);
+  }
+
+  /** The rows of one compiled SELECT, read by a reader. */
+  all<R>(query: CompiledQuery): Promise<R[]> {
+    const reader = this.leastBusy();
+    if (!reader) return Promise.reject(readerGone('no reader is running'));
+    const id = this.nextId++;
+    const request: ReadRequest = { id, sql: query.sql, parameters: query.parameters };
+    return new Promise<R[]>((resolve, reject) => {
+      reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      reader.worker.postMessage(request);
+    });
+  }
+
+  /** Stops every reader; reads still waiting fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const running = this.readers.filter((r): r is Reader => r !== null);
+    this.readers = this.readers.map(() => null);
+    await Promise.all(running.map((r) => r.worker.terminate()));
+    for (const r of running) this.fail(r, 'the server is closing');
+  }
+
+  /** The running readers' threads, for a look from outside (and for stopping one in a test). */
+  get threads(): Worker[] {
+    return this.readers.filter((r): r is Reader => r !== null).map((r) => r.worker);
+  }
+
+  private leastBusy(): Reader | null {
+    let best: Reader | null = null;
+    // Ties go round the readers, so an idle pool spreads its reads instead of piling on one.
+    const n = this.readers.length;
+    for (let k = 0; k < n; k++) {
+      const r = this.readers[(this.turn + k) % n];
+      if (r && (!best || r.pending.size < best.pending.size)) best = r;
+    }
+    this.turn = (this.turn + 1) % n;
+    return best;
+  }
+
+  private start(slot: number) {
+    if (this.closed) return;
+    const setup: ReaderSetup = { file: this.file };
+    const m = readerModule();
+    const worker = m.eval
+      ? new Worker(m.code, { eval: true, workerData: setup })
+      : new Worker(m.url, { workerData: setup });
+    // The server's listening socket keeps the process up; a reader alone must not.
+    worker.unref();
+    const reader: Reader = { worker, pending: new Map(), ready: false };
+    this.readers[slot] = reader;
+    let failure: unknown;
+    worker.on('message', (msg: ReaderMessage) => {
+      if ('ready' in msg) {
+        reader.ready = true;
+        this.restartAfter[slot] = FIRST_RESTART_MS;
+        if (++this.readyCount === this.readers.length) {
+          this.log?.info({ readers: this.readers.length }, 'search reads on worker threads');
+        }
+        return;
+      }
+      const waiting = reader.pending.get(msg.id);
+      if (!waiting) return;
+      reader.pending.delete(msg.id);
+      if ('rows' in msg) waiting.resolve(msg.rows);
+      else waiting.reject(Object.assign(new Error(msg.error.message), { code: msg.error.code }));
+    });
+    // Without a listener a reader's uncaught error would be thrown in the server itself.
+    worker.on('error', (err) => (failure = err));
+    worker.on('exit', (code) => {
+      if (this.readers[slot] === reader) this.readers[slot] = null;
+      this.fail(reader, 'the reader stopped');
+      if (this.closed) return;
+      this.log?.warn({ err: failure, code, slot }, 'a search reader stopped; starting another');
+      // At once, so the reads asked again find it; one that could not even open the database
+      // would fail again at once: it waits, longer each time, the reads running in-process.
+      if (reader.ready) return this.start(slot);
+      const wait = this.restartAfter[slot];
+      this.restartAfter[slot] = Math.min(wait * 2, LAST_RESTART_MS);
+      setTimeout(() => this.start(slot), wait).unref();
+    });
+  }
+
+  private fail(reader: Reader, why: string) {
+    const waiting = [...reader.pending.values()];
+    reader.pending.clear();
+    for (const p of waiting) p.reject(readerGone(why));
+  }
+}

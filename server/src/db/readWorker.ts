@@ -1,0 +1,50 @@
+// One reader of the read pool: its own read-only connection to the WAL database, answering the
+// compiled SELECTs the server posts with their rows. Nothing here can write: the connection is
+// opened read-only, so a statement that tries is refused by SQLite itself.
+import { parentPort, workerData } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+import { cachedStatements } from './statementCache.js';
+
+export interface ReaderSetup {
+  file: string;
+}
+
+export interface ReadRequest {
+  id: number;
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+export type ReaderMessage =
+  | { ready: true }
+  | { id: number; rows: unknown[] }
+  | { id: number; error: { message: string; code?: string } };
+
+const port = parentPort;
+if (!port) throw new Error('the reader runs as a worker thread of the server');
+
+const { file } = workerData as ReaderSetup;
+const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+// A WAL reader waits only while the writer resets the log's index, which takes moments; the
+// main connection's wait is the same.
+raw.pragma('busy_timeout = 5000');
+const statements = cachedStatements(raw);
+
+port.on('message', ({ id, sql, parameters }: ReadRequest) => {
+  let reply: ReaderMessage;
+  try {
+    // Each all() is its own read transaction, begun now: it sees every commit made before.
+    reply = { id, rows: statements.prepare(sql).all(...parameters) };
+  } catch (err) {
+    const e = err as { message?: unknown; code?: unknown };
+    reply = {
+      id,
+      error: {
+        message: typeof e.message === 'string' ? e.message : String(err),
+        ...(typeof e.code === 'string' ? { code: e.code } : {}),
+      },
+    };
+  }
+  port.postMessage(reply);
+});
+port.postMessage({ ready: true } satisfies ReaderMessage);

@@ -1,0 +1,239 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type DbHandle } from '../src/db/index.js';
+import { ReadPool } from '../src/db/readPool.js';
+import { isDatabaseAway } from '../src/db/resilience.js';
+import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
+import type { Ctx } from '../src/context.js';
+import { criteria, DEMO, editRequest, login, start, type Api, type Login } from './helpers.js';
+
+/**
+ * A query that keeps its reader busy for about half a second: counting to three million. A
+ * thread stopped in the middle of a statement stops once the statement returns, so it is short.
+ */
+const slow = CompiledQuery.raw(
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) AS n FROM c',
+);
+const quick = CompiledQuery.raw('SELECT count(*) AS n FROM shops WHERE published = ?', [1]);
+
+async function tempDir() {
+  return mkdtemp(path.join(tmpdir(), 'pellory-readers-'));
+}
+
+describe('the read pool', () => {
+  let dir: string;
+  let handle: DbHandle;
+
+  beforeAll(async () => {
+    dir = await tempDir();
+    // Seeded by a server first, so the file holds the demo shops.
+    const api = await start('sqlite', { DATABASE_URL: `sqlite:${path.join(dir, 'p.db')}` });
+    await api.close();
+    handle = await openDatabase(`sqlite:${path.join(dir, 'p.db')}`, { readWorkers: 2 });
+  });
+  afterAll(async () => {
+    await handle.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const pool = () => handle.readPool!;
+
+  it.each<[string, Partial<SearchCriteria>, number | null]>([
+    ['the first page', {}, 0],
+    ['a keyword of 3+ characters (full-text)', { keyword: '咖啡店' }, 0],
+    ['a keyword of 1 character', { keyword: '店' }, 1],
+    [
+      'categories and districts, every match',
+      { cats: '餐飲,咖啡甜品', districts: '中西區,灣仔區' },
+      null,
+    ],
+  ])('answers %s with the rows the main connection reads', async (_name, c, page) => {
+    const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+    const q = searchQuery(ctx, { ...criteria, ...c }, page);
+    const mine = await q.execute();
+    expect(await pool().all(q.compile())).toEqual(mine);
+  });
+
+  it('sees a write committed on the main connection by the next read', async () => {
+    const { id } = await handle.db
+      .selectFrom('shops')
+      .select('id')
+      .where('published', '=', 1)
+      .executeTakeFirstOrThrow();
+    const read = handle.db.selectFrom('shops').select('offer').where('id', '=', id).compile();
+    for (let i = 0; i < 100; i++) {
+      await handle.db
+        .updateTable('shops')
+        .set({ offer: `第${i}次` })
+        .where('id', '=', id)
+        .execute();
+      expect(await pool().all(read)).toEqual([{ offer: `第${i}次` }]);
+    }
+  });
+
+  it('cannot write', async () => {
+    const write = CompiledQuery.raw('UPDATE shops SET offer = ? RETURNING id', ['x']);
+    await expect(pool().all(write)).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
+    expect(
+      await pool().all(CompiledQuery.raw("SELECT count(*) AS n FROM shops WHERE offer = 'x'")),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('sends reads to the free reader while the other is busy', async () => {
+    const done: string[] = [];
+    const busy = pool()
+      .all(slow)
+      .then(() => done.push('slow'));
+    for (let i = 0; i < 5; i++) {
+      await pool().all(quick);
+      done.push('quick');
+    }
+    await busy;
+    expect(done).toEqual(['quick', 'quick', 'quick', 'quick', 'quick', 'slow']);
+  });
+});
+
+describe('a reader that stops', () => {
+  let dir: string;
+  let handle: DbHandle;
+
+  beforeAll(async () => {
+    dir = await tempDir();
+    handle = await openDatabase(`sqlite:${path.join(dir, 'p.db')}`, { readWorkers: 1 });
+  });
+  afterAll(async () => {
+    await handle.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('fails its reads as a dropped connection and is replaced', async () => {
+    const pool = handle.readPool!;
+    await pool.all(quick); // up and running
+    const reads = [pool.all(slow), pool.all(quick)];
+    const [thread] = pool.threads;
+    await thread.terminate();
+    for (const r of reads) await expect(r).rejects.toSatisfy(isDatabaseAway);
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(1));
+    expect(pool.threads[0]).not.toBe(thread);
+    expect(await pool.all(quick)).toEqual([{ n: 0 }]);
+  });
+
+  it('fails the reads still waiting when the database closes, without hanging', async () => {
+    const d = await tempDir();
+    const h = await openDatabase(`sqlite:${path.join(d, 'p.db')}`, { readWorkers: 2 });
+    const failed = expect(h.readPool!.all(slow)).rejects.toSatisfy(isDatabaseAway);
+    await h.close();
+    await failed;
+    expect(h.readPool!.threads).toEqual([]);
+    await rm(d, { recursive: true, force: true });
+  });
+
+  it('leaves the reads in-process while none can open the database', async () => {
+    const log = { info: vi.fn(), warn: vi.fn() };
+    const pool = new ReadPool(path.join(dir, 'missing', 'none.db'), 1, log);
+    await vi.waitFor(() => expect(log.warn).toHaveBeenCalled(), { timeout: 5000 });
+    expect(pool.available).toBe(false);
+    await pool.close();
+  });
+});
+
+describe('searches on a server with readers', () => {
+  let dir: string;
+  let api: Api;
+  let writer: DbHandle;
+  let owner: Login;
+
+  beforeAll(async () => {
+    dir = await tempDir();
+    const url = `sqlite:${path.join(dir, 's.db')}`;
+    api = await start('sqlite', { DATABASE_URL: url, SQLITE_READ_WORKERS: 1 });
+    writer = await openDatabase(url);
+    owner = await login(api, DEMO.owner);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  afterAll(async () => {
+    await writer.close();
+    await api.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const mapView = async () =>
+    (await api.get('/shop', { action: 'filter', ...criteria })) as {
+      status: number;
+      body: { filtered: { id: string; offer: string }[] };
+    };
+  const offerOf = async (id: string) =>
+    (await mapView()).body.filtered.find((s) => s.id === id)?.offer;
+
+  it('shows each edit in the search that follows it', async () => {
+    const reads = vi.spyOn(ReadPool.prototype, 'all');
+    const self = await api.get('/shop', {
+      action: 'getSelf',
+      token: owner.token,
+      actionerId: owner.id,
+    });
+    for (let i = 0; i < 20; i++) {
+      const offer = `第${i}次優惠`;
+      const r = await api.post('/user', editRequest(owner, { ...self.body.shop, offer }));
+      expect(r.body.status).toBe(true);
+      expect(await offerOf(owner.id)).toBe(offer);
+    }
+    expect(reads).toHaveBeenCalledTimes(20);
+  });
+
+  // The version is read before the rows: a write landing while they are read moves it past
+  // what the cache keeps them under, so the next search reads again.
+  it('does not keep rows read across a write under the newer version', async () => {
+    const all = ReadPool.prototype.all;
+    let once = true;
+    vi.spyOn(ReadPool.prototype, 'all').mockImplementation(async function (this: ReadPool, q) {
+      const rows = await all.call(this, q);
+      if (once) {
+        once = false;
+        await sql`UPDATE shops SET offer = ${'讀取途中的優惠'} WHERE id = ${Number(owner.id)}`.execute(
+          writer.db,
+        );
+      }
+      return rows as never;
+    });
+    await writer.db.updateTable('shops').set({ offer: '之前' }).execute();
+    expect(await offerOf(owner.id)).toBe('之前');
+    expect(await offerOf(owner.id)).toBe('讀取途中的優惠');
+  });
+
+  it('asks a read again when its reader stops under it', async () => {
+    const all = ReadPool.prototype.all;
+    const reads = vi.spyOn(ReadPool.prototype, 'all').mockImplementationOnce(function (
+      this: ReadPool,
+      q,
+    ) {
+      const read = all.call(this, q);
+      void this.threads[0].terminate();
+      return read;
+    });
+    await writer.db.updateTable('shops').set({ offer: '重讀' }).execute();
+    const r = await mapView();
+    expect(r.status).toBe(200);
+    expect(r.body.filtered.every((s) => s.offer === '重讀')).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers 503, to be asked again, when the read fails twice', async () => {
+    const all = ReadPool.prototype.all;
+    vi.spyOn(ReadPool.prototype, 'all').mockImplementation(async function (this: ReadPool, q) {
+      // Each time on the reader that is up by then: the first may still be starting again.
+      await vi.waitFor(() => expect(this.threads).toHaveLength(1));
+      const read = all.call(this, q);
+      void this.threads[0].terminate();
+      return read;
+    });
+    await writer.db.updateTable('shops').set({ offer: '再一次' }).execute();
+    const r = await fetch(
+      `${api.url}/shop?${new URLSearchParams({ action: 'filter', ...criteria })}`,
+    );
+    expect(r.status).toBe(503);
+    expect(r.headers.get('retry-after')).toBeTruthy();
+  });
+});
