@@ -43,3 +43,23 @@ export const SEARCH_CASES: [string, Record<string, string>][] = [
 
 export const searchPath = (query: Record<string, string>) =>
   `/shop?${new URLSearchParams(query).toString()}`;
+
+/** Where a miss case's path takes a text that changes with every request. */
+export const REQUEST_ID = '[<id>]';
+
+/**
+ * Searches that miss the result cache on every request: the district list carries one more
+ * name, no district's, that changes per request (autocannon's id tag, a count in the open loop),
+ * so each request is a new cache key while the rows, and so the answer's bytes, stay those of
+ * the cached case it is made from.
+ */
+export const MISS_CASES: [string, Record<string, string>][] = [
+  ['cache miss: category + district', 'category + district'],
+  ['cache miss: map view (one district)', 'map view (one district, all)'],
+].map(([name, hit]) => [name, SEARCH_CASES.find(([n]) => n === hit)![1]]);
+
+export const missPath = (query: Record<string, string>) =>
+  searchPath({ ...query, districts: `${query.districts},~REQUEST_ID` }).replace(
+    'REQUEST_ID',
+    REQUEST_ID,
+  );

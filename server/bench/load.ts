@@ -1,5 +1,6 @@
 import http from 'node:http';
 import autocannon from 'autocannon';
+import { REQUEST_ID } from './cases.js';
 
 /** Requests per second over `connections` concurrent keep-alive connections. */
 export async function throughput(
@@ -7,12 +8,21 @@ export async function throughput(
   seconds: number,
   connections: number,
 ): Promise<number> {
-  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    pipelining: 1,
+    idReplacement: url.includes(REQUEST_ID),
+  });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return result.requests.average;
 }
+
+/** Requests the open loop has sent, counting the ids of the cache-miss cases. */
+let sent = 0;
 
 /**
  * Latencies at a fixed open-loop rate: a request starts every 1/rate s whether or not the
@@ -33,7 +43,7 @@ export async function openLoop(url: string, rate: number, seconds: number): Prom
     pending.push(
       new Promise<void>((resolve, reject) => {
         http
-          .get(url, { agent }, (res) => {
+          .get(url.replace(REQUEST_ID, `${process.pid}-${++sent}`), { agent }, (res) => {
             res.resume();
             res.on('end', () => {
               if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));

@@ -7,14 +7,14 @@
  * BENCH_SHOPS (20 000), BENCH_STREAMS (1 000), BENCH_ROUNDS (3), BENCH_SECONDS (1 per round),
  * BENCH_CONNECTIONS (10), BENCH_RATE (200 req/s); BENCH_DATABASE_URL=postgres://… measures
  * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+4 (3940…). BENCH_ONLY=
- * search,push,start picks sections.
+ * search,push,start picks sections; BENCH_CASES=<text> only the search cases whose name holds it.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { dropSchema, openDatabase } from '../src/db/index.js';
-import { SEARCH_CASES, searchPath } from './cases.js';
+import { MISS_CASES, missPath, SEARCH_CASES, searchPath } from './cases.js';
 import { openLoop, throughput } from './load.js';
 import { demoEnv, prepare } from './prepare.js';
 import { baselineDir, memoryOf, serverCommand, startProcess } from './processes.js';
@@ -65,7 +65,7 @@ async function main() {
   const server = await startProcess(serverCommand(), PORT, serverEnv);
   const base = `http://127.0.0.1:${PORT}`;
   const answers: Record<string, string> = {};
-  for (const [, query] of SEARCH_CASES) {
+  for (const [, query] of [...SEARCH_CASES, ...MISS_CASES]) {
     const p = searchPath(query);
     answers[p] = await (await fetch(base + p)).text();
   }
@@ -81,8 +81,11 @@ async function main() {
   if (runs('search')) {
     out(header('search, requests per second'));
     const latencyRows: string[] = [];
-    for (const [name, query] of SEARCH_CASES) {
-      const p = searchPath(query);
+    const cases = [
+      ...SEARCH_CASES.map(([name, query]) => [name, searchPath(query)]),
+      ...MISS_CASES.map(([name, query]) => [name, missPath(query)]),
+    ].filter(([name]) => name.includes(process.env.BENCH_CASES ?? ''));
+    for (const [name, p] of cases) {
       await throughput(base + p, 1, CONNECTIONS);
       await throughput(bareBase + p, 1, CONNECTIONS);
       const mine: number[] = [];

@@ -11,7 +11,8 @@ const answers = new Map(
 );
 const app = Fastify({ logger: false });
 app.get('/*', (req, reply) => {
-  const body = answers.get(req.url);
+  // A cache-miss case's URL names one more district, "~" and a count: the same answer.
+  const body = answers.get(req.url) ?? answers.get(req.url.replace(/%2C%7E[^&]*/, ''));
   if (!body) return reply.code(404).send({ msg: 'not recorded' });
   return reply.type('application/json; charset=utf-8').send(body);
 });
