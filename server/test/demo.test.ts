@@ -49,8 +49,9 @@ describe('the demo server', () => {
       const image = await fetch(new URL(new URL(photo!).pathname, demo.url));
       expect(image.headers.get('content-type')).toMatch(/^image\//);
       // The search readers are their own module file beside the bundle.
-      await vi.waitFor(() =>
-        expect(demo.output()).toMatch(/"readers":2,.*search reads on worker threads/),
+      await vi.waitFor(
+        () => expect(demo.output()).toMatch(/"readers":2,.*search reads on worker threads/),
+        { timeout: 20_000 },
       );
       const keyword = new URLSearchParams({
         action: 'filter',

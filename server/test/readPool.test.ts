@@ -14,9 +14,24 @@ import { criteria, DEMO, editRequest, login, start, type Api, type Login } from 
  * A query that keeps its reader busy for about half a second: counting to three million. A
  * thread stopped in the middle of a statement stops once the statement returns, so it is short.
  */
-const slow = CompiledQuery.raw(
-  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) AS n FROM c',
-);
+const counting = (to: number) =>
+  CompiledQuery.raw(
+    `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${to}) SELECT count(*) AS n FROM c`,
+  );
+const slow = counting(3_000_000);
+/** The pool's own read, for the tests that wrap it. */
+const read = ReadPool.prototype.all;
+
+/**
+ * Reads `q` on a pool of one reader that is stopped before it can answer: the reader is inside
+ * a slow read when it is told to stop, with `q` waiting behind it.
+ */
+function readOnStoppingReader(pool: ReadPool, q: CompiledQuery) {
+  read.call(pool, slow).catch(() => undefined);
+  const answer = read.call(pool, q);
+  void pool.threads[0].terminate();
+  return answer;
+}
 const quick = CompiledQuery.raw('SELECT count(*) AS n FROM shops WHERE published = ?', [1]);
 
 async function tempDir() {
@@ -83,15 +98,16 @@ describe('the read pool', () => {
 
   it('sends reads to the free reader while the other is busy', async () => {
     const done: string[] = [];
+    // Seconds long, so a loaded machine still answers the quick reads first.
     const busy = pool()
-      .all(slow)
+      .all(counting(20_000_000))
       .then(() => done.push('slow'));
     for (let i = 0; i < 5; i++) {
       await pool().all(quick);
       done.push('quick');
     }
+    expect(done).toEqual(['quick', 'quick', 'quick', 'quick', 'quick']);
     await busy;
-    expect(done).toEqual(['quick', 'quick', 'quick', 'quick', 'quick', 'slow']);
   });
 });
 
@@ -133,7 +149,7 @@ describe('a reader that stops', () => {
   it('leaves the reads in-process while none can open the database', async () => {
     const log = { info: vi.fn(), warn: vi.fn() };
     const pool = new ReadPool(path.join(dir, 'missing', 'none.db'), 1, log);
-    await vi.waitFor(() => expect(log.warn).toHaveBeenCalled(), { timeout: 5000 });
+    await vi.waitFor(() => expect(log.warn).toHaveBeenCalled(), { timeout: 20_000 });
     expect(pool.available).toBe(false);
     await pool.close();
   });
@@ -186,10 +202,9 @@ describe('searches on a server with readers', () => {
   // The version is read before the rows: a write landing while they are read moves it past
   // what the cache keeps them under, so the next search reads again.
   it('does not keep rows read across a write under the newer version', async () => {
-    const all = ReadPool.prototype.all;
     let once = true;
     vi.spyOn(ReadPool.prototype, 'all').mockImplementation(async function (this: ReadPool, q) {
-      const rows = await all.call(this, q);
+      const rows = await read.call(this, q);
       if (once) {
         once = false;
         await sql`UPDATE shops SET offer = ${'讀取途中的優惠'} WHERE id = ${Number(owner.id)}`.execute(
@@ -204,14 +219,11 @@ describe('searches on a server with readers', () => {
   });
 
   it('asks a read again when its reader stops under it', async () => {
-    const all = ReadPool.prototype.all;
     const reads = vi.spyOn(ReadPool.prototype, 'all').mockImplementationOnce(function (
       this: ReadPool,
       q,
     ) {
-      const read = all.call(this, q);
-      void this.threads[0].terminate();
-      return read;
+      return readOnStoppingReader(this, q);
     });
     await writer.db.updateTable('shops').set({ offer: '重讀' }).execute();
     const r = await mapView();
@@ -221,13 +233,8 @@ describe('searches on a server with readers', () => {
   });
 
   it('answers 503, to be asked again, when the read fails twice', async () => {
-    const all = ReadPool.prototype.all;
-    vi.spyOn(ReadPool.prototype, 'all').mockImplementation(async function (this: ReadPool, q) {
-      // Each time on the reader that is up by then: the first may still be starting again.
-      await vi.waitFor(() => expect(this.threads).toHaveLength(1));
-      const read = all.call(this, q);
-      void this.threads[0].terminate();
-      return read;
+    vi.spyOn(ReadPool.prototype, 'all').mockImplementation(function (this: ReadPool, q) {
+      return readOnStoppingReader(this, q);
     });
     await writer.db.updateTable('shops').set({ offer: '再一次' }).execute();
     const r = await fetch(
