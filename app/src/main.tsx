@@ -9,6 +9,7 @@ import { settings } from '#/services/settings';
 import { _firebaseMessagingBackgroundHandler, startPush } from '#/helpers/common';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
+import { prefetchRoute } from '#/helpers/screenCode';
 
 // Never a style sheet that holds the first paint back: the font comes once the screen is up.
 loadFontsAfterFirstScreen();
@@ -26,6 +27,11 @@ push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
 // Deep routes are held back until the reference data is in; installed before the first route.
 installStartupGuard();
 
+// A launch link names its screen at once: that screen's code comes while the push service
+// starts and the data loads, rather than after.
+const firstRoute = initialRoute();
+void firstRoute.then(prefetchRoute);
+
 createRoot(document.getElementById('root')!).render(
-  <MyApp init={startPush} initialRoute={initialRoute} />,
+  <MyApp init={startPush} initialRoute={() => firstRoute} />,
 );

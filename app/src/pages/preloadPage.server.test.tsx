@@ -10,7 +10,9 @@ import { FakeDeepLinks } from '#/platform/deepLinks.fake';
 import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { PrefKeys } from '#/services/prefService';
+import { LoginState, LoginStatus } from '#/services/loginState';
 import { settings } from '#/services/settings';
+import { startUp } from '#/services/startup';
 import {
   demoMember,
   freshProcess,
@@ -46,6 +48,24 @@ describe('preload screen', () => {
     mountApp();
     await waitFor(() => expect(stackNames()).toEqual(['/home']));
   });
+
+  it.each([
+    ['a stored login', 1],
+    ['no stored login', 0],
+  ])(
+    'with %s, tells the caller of a login back in force %i time(s) while loading',
+    async (_, times) => {
+      const stored = times > 0;
+      if (stored) await storedLogin();
+      let told = 0;
+      const outcome = await startUp(null, undefined, () => {
+        told += 1;
+        expect(LoginState().status).toBe(LoginStatus.LoggedIn);
+      });
+      expect(told).toBe(times);
+      expect(outcome).toEqual({ kind: 'go', destination: stored ? '/home' : '/login' });
+    },
+  );
 
   it('holds a deep route back until loaded, then replaces the stack with exactly it', async () => {
     await storedLogin();

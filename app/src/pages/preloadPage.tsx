@@ -148,7 +148,9 @@ export function PreloadPage({
     // Once per attempt, however often the effect runs (development mode runs it twice).
     if (started.current === attempt) return;
     started.current = attempt;
-    startUp(targetRoute, timeLimitMs).then(
+    // A stored login leads to the home screen: its code comes while the rest still loads.
+    const loginRestored = targetRoute === null ? () => prefetchRoute('/home') : undefined;
+    startUp(targetRoute, timeLimitMs, loginRestored).then(
       (outcome) =>
         setPhase(
           outcome.kind === 'update'

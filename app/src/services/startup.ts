@@ -27,10 +27,11 @@ export function isOlderThen(serverVersion: readonly number[], appVersion: string
  * A stored login that cannot be read would fail every start the same way; it is dropped so the
  * app starts logged out instead of stopping on the failure notice for good.
  */
-async function restoreLogin(): Promise<void> {
+async function restoreLogin(restored?: () => void): Promise<void> {
   const auth = AuthService();
   try {
     await auth.loginFromPref();
+    if (LoginState().status === LoginStatus.LoggedIn) restored?.();
   } catch (error) {
     if (!(error instanceof RecordFormatError || error instanceof SyntaxError)) throw error;
     log.warn('stored login unreadable; starting logged out', error);
@@ -74,10 +75,10 @@ async function uploadDeviceToken(): Promise<void> {
 }
 
 /** The four start-up tasks, started together; fails with the first failure once all are over. */
-async function loadEverything(): Promise<void> {
+async function loadEverything(loginRestored?: () => void): Promise<void> {
   const results = await Promise.allSettled([
     DataService().init(),
-    restoreLogin(),
+    restoreLogin(loginRestored),
     PreferenceService().loadAllPrefs(),
     // Sees the login state of this moment: at a cold start nobody is logged in yet.
     uploadDeviceToken(),
@@ -96,8 +97,10 @@ export type StartupOutcome = { kind: 'update' } | { kind: 'go'; destination: str
 export async function startUp(
   targetRoute: string | null,
   timeLimitMs = LOAD_TIME_LIMIT_MS,
+  /** Told as soon as a stored login is back in force, before the other loads have finished. */
+  loginRestored?: () => void,
 ): Promise<StartupOutcome> {
-  await withinTime(loadEverything(), timeLimitMs);
+  await withinTime(loadEverything(loginRestored), timeLimitMs);
   const data = DataService();
   const appVersion = data.appInfo?.version ?? '';
   const destination =
