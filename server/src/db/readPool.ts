@@ -57,7 +57,6 @@ export class ReadPool {
   private readers: (Reader | null)[];
   private nextId = 1;
   private closed = false;
-  private turn = 0;
   private readonly restartAfter: number[];
   private readyCount = 0;
 
@@ -104,13 +103,12 @@ export class ReadPool {
 
   private leastBusy(): Reader | null {
     let best: Reader | null = null;
-    // Ties go round the readers, so an idle pool spreads its reads instead of piling on one.
-    const n = this.readers.length;
-    for (let k = 0; k < n; k++) {
-      const r = this.readers[(this.turn + k) % n];
+    // Ties go to the first reader: at low load one thread stays warm (its CPU caches, its page
+    // cache, awake) instead of each read waking the one that slept longest; under load reads
+    // still spread, since a busy reader is never the least busy.
+    for (const r of this.readers) {
       if (r && (!best || r.pending.size < best.pending.size)) best = r;
     }
-    this.turn = (this.turn + 1) % n;
     return best;
   }
 
