@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -94,11 +94,7 @@ function ListArea({
 export function ShopListPage() {
   const provider = useShopSearchLazyProvider();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A page of rows is the heaviest drawing of the screen: as a transition it is drawn in short
-  // slices, so the banners and the field above stay responsive while it is made.
-  const [state] = useState(
-    () => new ShopListState(provider, redraw, () => startTransition(() => redraw())),
-  );
+  const [state] = useState(() => new ShopListState(provider, redraw));
   const lastSearchText = useNotifier(state.lastSearchText);
   const fieldRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);

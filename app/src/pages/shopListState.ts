@@ -49,8 +49,6 @@ export class ShopListState {
   constructor(
     private readonly provider: ShopSearchLazyProvider,
     private readonly redraw: () => void,
-    /** Draws an arrived page: may wait behind what the user is doing and the other parts. */
-    private readonly redrawResult: () => void = redraw,
   ) {}
 
   /** The page is on screen: listen to the search, start the timers, start the first search. */
@@ -194,7 +192,7 @@ export class ShopListState {
       this.exhausted = result.length < PAGE_SIZE;
       if (page === 0 && criteria?.equal(new ShopListDisplayPreference())) keepFirstPage(result);
     }
-    this.redrawResult();
+    this.redraw();
   }
 }
 
