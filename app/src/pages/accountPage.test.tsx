@@ -160,12 +160,13 @@ describe('coming back to the account tab', () => {
 
 describe('a shop owner', () => {
   it('sees the skeleton, then the QR code of the shop link and the shop section', async () => {
-    await openAccount(demoOwner);
+    const page = await openAccount(demoOwner);
     expect(screen.getByTestId('account-skeleton')).toBeTruthy();
     const qr = await screen.findByRole('img', { name: 'qr code' });
     const id = AuthService().user?.id;
     expect(qr.getAttribute('data-qr-content')).toBe(`pellorylink://qr.pellory.test/shop/${id}`);
-    expect(screen.getByText('Pellory 示範咖啡店')).toBeTruthy();
+    // The shop list beneath may show the same shop among its rows.
+    expect(within(page).getByText('Pellory 示範咖啡店')).toBeTruthy();
     expect(screen.getByText('已公開')).toBeTruthy();
     expect(rowValue('點數餘額：')).toBe('20');
     expect(screen.getByRole('switch', { name: '商店用戶' }).getAttribute('aria-checked')).toBe(
