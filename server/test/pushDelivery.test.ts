@@ -1,6 +1,6 @@
 import pg from 'pg';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalPushHub, type StreamFrame } from '../src/adapters/push.js';
 import { DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
 import { addDeviceToken, listen, until } from './pushStream.js';
@@ -95,6 +95,51 @@ describe.runIf(process.env.TEST_DATABASE_URL)('push hub on PostgreSQL', () => {
     } finally {
       await hub.stop();
       if (kind === 'slow') await pool.end();
+    }
+  });
+
+  it('listens again after losing its connection, however many attempts that takes', async () => {
+    const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 4 });
+    // The database "away" for the first attempts after the loss: a connection asked for with
+    // no callback (the listener's) is refused while any remain.
+    let refusals = 0;
+    const connect = pool.connect.bind(pool) as (...a: unknown[]) => Promise<pg.PoolClient>;
+    pool.connect = ((...args: unknown[]) =>
+      args.length === 0 && refusals > 0
+        ? (refusals--, Promise.reject(new Error('database away')))
+        : connect(...args)) as typeof pool.connect;
+    const schema = 'delivery_restore';
+    const listener = new LocalPushHub({ pool, schema, log, tokensOf: async () => [], retryMs: 10 });
+    const sender = new LocalPushHub({ pool, schema, log, tokensOf: async () => [] });
+    const got: StreamFrame[] = [];
+    listener.subscribe('local:far', (f) => got.push(f));
+    const listening = async () => {
+      const { rows } = await pool.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE query = $1 AND state = 'idle'",
+        [`LISTEN "pellory_push_${schema}"`],
+      );
+      return rows.map((r) => r.pid);
+    };
+    try {
+      await listener.start();
+      const [first] = await listening();
+      expect(first).toBeDefined();
+      refusals = 3;
+      await pool.query('SELECT pg_terminate_backend($1)', [first]);
+      await vi.waitFor(
+        async () => {
+          expect(refusals).toBe(0);
+          expect((await listening()).filter((p) => p !== first)).toHaveLength(1);
+        },
+        { timeout: 5000, interval: 20 },
+      );
+      await sender.publish(2, ['local:far'], REQUEST);
+      await until(() => got.length === 1);
+      expect(got[0].bytes.toString()).toContain('event: push');
+    } finally {
+      await listener.stop();
+      await sender.stop();
+      await pool.end();
     }
   });
 });

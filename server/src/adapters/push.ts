@@ -53,7 +53,11 @@ export interface HubOptions {
   log: FastifyBaseLogger;
   /** The user's device tokens now, for a message too large to name them. */
   tokensOf(userId: number): Promise<string[]>;
+  /** First wait before listening again after a loss; doubled after each failed attempt. */
+  retryMs?: number;
 }
+
+const MAX_RESTORE_MS = 30_000;
 
 /** One event as a stream sends it: its bytes, and the same framed as one HTTP/1.1 chunk. */
 export class StreamFrame {
@@ -101,16 +105,35 @@ export class LocalPushHub {
       if (this.listenClient !== client) return;
       this.listenClient = null;
       client.release(err);
-      setTimeout(() => {
-        this.start().catch((e) => log.error({ err: e }, 'push LISTEN not restored'));
-      }, 1000);
+      this.restore(this.options.retryMs ?? 1000);
     });
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload) return;
       this.received(n.payload).catch((err) => log.warn({ err }, 'unreadable push notification'));
     });
-    await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+    try {
+      await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+    } catch (err) {
+      client.release(err instanceof Error ? err : true);
+      throw err;
+    }
     this.listenClient = client;
+  }
+
+  /**
+   * Listens again after a loss, for as long as it takes: the database may be restarting or out
+   * of reach for a while, and a process that gave up would never again hear the pushes of the
+   * others. The wait doubles so that a long outage is not met with a connection a second.
+   */
+  private restore(delayMs: number): void {
+    const timer = setTimeout(() => {
+      if (this.stopped) return;
+      this.start().catch((err) => {
+        this.options.log.error({ err }, 'push LISTEN not restored');
+        this.restore(Math.min(delayMs * 2, MAX_RESTORE_MS));
+      });
+    }, delayMs);
+    timer.unref();
   }
 
   async stop(): Promise<void> {
