@@ -30,6 +30,9 @@ let sent = 0;
  * every request it delays instead of only the one it hit.
  */
 export async function openLoop(url: string, rate: number, seconds: number): Promise<number[]> {
+  // The bench's own garbage (the closed-loop rounds read megabytes of answers) is collected
+  // before the clock starts, so a pause of this process is not timed as the server's.
+  (globalThis as { gc?: () => void }).gc?.();
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
@@ -40,6 +43,9 @@ export async function openLoop(url: string, rate: number, seconds: number): Prom
     const due = t0 + i * interval;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    // A request sent up to 1 ms early (a timer cannot wait less) is timed from when it went:
+    // timed from its due time it would count as faster than it was, even below zero.
+    const from = Math.max(due, performance.now());
     pending.push(
       new Promise<void>((resolve, reject) => {
         http
@@ -47,7 +53,7 @@ export async function openLoop(url: string, rate: number, seconds: number): Prom
             res.resume();
             res.on('end', () => {
               if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
-              latencies.push(performance.now() - due);
+              latencies.push(performance.now() - from);
               resolve();
             });
           })

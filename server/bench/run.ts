@@ -97,6 +97,10 @@ async function main() {
       out(row(name, 'req/s', median(mine), median(theirs), 0));
       const lat: number[] = [];
       const bareLat: number[] = [];
+      // A warm-up round each, not counted: the first open-loop round after the closed-loop
+      // rounds stalled tens of milliseconds on a large answer, on whichever side came first.
+      await openLoop(base + p, RATE, SECONDS);
+      await openLoop(bareBase + p, RATE, SECONDS);
       for (let i = 0; i < ROUNDS; i++) {
         lat.push(...(await openLoop(base + p, RATE, SECONDS)));
         bareLat.push(...(await openLoop(bareBase + p, RATE, SECONDS)));
