@@ -3,9 +3,24 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fillShops } from '../bench/fillShops.js';
 import type { Ctx } from '../src/context.js';
 import type { DbHandle } from '../src/db/index.js';
-import { searchQuery } from '../src/domain/shopSearch.js';
+import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import { startWithConnection } from './connection.js';
 import { forEachBackend } from './helpers.js';
+
+/** Searches of several districts, whose pages are each district's read apart and merged. */
+const SEVERAL_DISTRICTS: [string, SearchCriteria & { districts: string }][] = [
+  [
+    'a category in two districts',
+    { sortby: 'cat', order: '1', cats: '美容', districts: '南區,東區' },
+  ],
+  [
+    'three districts, descending',
+    { sortby: 'district', order: '-1', districts: '南區,東區,灣仔區' },
+  ],
+  ['a district named twice', { sortby: 'cat', order: '-1', districts: '南區,東區,南區' }],
+  ['a short keyword', { sortby: 'cat', order: '1', keyword: '書', districts: '南區,離島區' }],
+  ['a district with no shop', { sortby: 'cat', order: '1', districts: '南區,~nowhere' }],
+];
 
 forEachBackend('search plans', (backend) => {
   let handle: DbHandle;
@@ -20,9 +35,9 @@ forEachBackend('search plans', (backend) => {
   }, 60_000);
   afterAll(() => close());
 
-  async function plan(criteria: { sortby: string; keyword: string; districts?: string }) {
+  async function plan(criteria: Omit<SearchCriteria, 'order'>, page: number | null = 0) {
     const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
-    const q = searchQuery(ctx, { order: '1', ...criteria }, 0).compile();
+    const q = searchQuery(ctx, { order: '1', ...criteria }, page).compile();
     const explain = backend === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
     const { rows } = await handle.db.transaction().execute(async (trx) => {
       // What is left is the choice that matters at scale: the trigram index, or a walk down an
@@ -48,6 +63,51 @@ forEachBackend('search plans', (backend) => {
       expect(lines.join('\n')).toMatch(/SEARCH shops USING INTEGER PRIMARY KEY/);
     } else {
       expect(lines.join('\n')).toMatch(/Bitmap Index Scan on shops_search_trgm/);
+    }
+  });
+
+  it.each(SEVERAL_DISTRICTS)(
+    'reads a page of %s from each district in order, merged',
+    async (_name, criteria) => {
+      const lines = (await plan(criteria, 3)).join('\n');
+      const arms = new Set(criteria.districts.split(',')).size;
+      // Not a walk down the whole list order that tests each shop's district.
+      if (backend === 'sqlite') {
+        expect(lines).toMatch(/MERGE \(UNION ALL\)/);
+        expect(
+          lines.match(/SEARCH shops USING INDEX listed_in_district_by_\w+ \(district=\?\)/g),
+        ).toHaveLength(arms);
+        expect(lines).not.toMatch(/SCAN shops USING INDEX/);
+      } else {
+        expect(lines).toMatch(/Merge Append/);
+        // Small districts are read as a bitmap, large ones in index order: either way apart.
+        expect(lines.match(/Index Scan (on|using) listed_in_district_by_\w+/g)).toHaveLength(arms);
+        expect(lines).not.toMatch(/Filter: \(district = ANY/);
+      }
+    },
+  );
+
+  it('reads every shop of two districts from their own index', async () => {
+    const lines = (await plan({ sortby: 'cat', keyword: '', districts: '南區,東區' }, null)).join(
+      '\n',
+    );
+    if (backend === 'sqlite') {
+      expect(lines).toMatch(/SEARCH shops USING INDEX listed_in_district_by_\w+ \(district=\?\)/);
+    } else {
+      expect(lines).toMatch(/Index Cond: \(district = ANY/);
+    }
+  });
+
+  it.each(SEVERAL_DISTRICTS)('pages %s as slices of the whole list', async (_name, criteria) => {
+    const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+    const ids = async (page: number | null) =>
+      (await searchQuery(ctx, criteria, page).execute()).map((r) => r.id);
+    const all = await ids(null);
+    expect(all.length).toBeGreaterThan(0);
+    // Past the end too: the last page is short and the next one empty.
+    const pages = Math.ceil(all.length / 20) + 1;
+    for (let p = 0; p < pages; p++) {
+      expect(await ids(p), `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
     }
   });
 });

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { shopSearchText } from '../domain/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
+import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
 import { searchVersionNotifyMigration } from './searchVersionNotifyMigration.js';
@@ -369,6 +370,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_console_content': { up: (db: AnyDb) => consoleContentMigration(db, pg) },
     '0006_search_version': { up: (db: AnyDb) => searchVersionMigration(db, pg) },
     '0007_search_version_notify': { up: (db: AnyDb) => searchVersionNotifyMigration(db, pg) },
+    '0008_listed_shops': { up: listedShopsMigration },
   };
 }
 

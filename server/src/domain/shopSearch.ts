@@ -7,6 +7,9 @@ import { shopJson } from './shopRecords.js';
 
 export const SHOP_PAGE = 20;
 
+/** The most districts whose pages are read apart and merged; a longer list is read at once. */
+const MERGED_DISTRICTS = 8;
+
 export interface SearchCriteria {
   sortby: string;
   order: string;
@@ -47,36 +50,63 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
     keyword !== '' && indexed && ctx.dialect === 'postgres'
       ? sql<ShopsTable>`(SELECT * FROM shops WHERE search_text LIKE ${likePattern(keyword)} ESCAPE '\\' OFFSET 0)`
       : sql<ShopsTable>`shops`;
-  let q = ctx.db.selectFrom(from.as('shops')).where('shops.published', '=', 1);
-  if (keyword !== '' && indexed && ctx.dialect === 'sqlite') {
-    // The matches lead, found in the index and then sorted: walking the list order and
-    // testing each shop against them reads the whole directory when they are few.
-    const phrase = `"${keyword.replace(/"/g, '""')}"`;
-    q = q
-      .innerJoin(sql<{ rowid: number }>`shop_fts`.as('shop_fts'), (j) =>
-        j.on(sql<SqlBool>`shop_fts.rowid = shops.id`),
-      )
-      .where(sql<SqlBool>`shop_fts MATCH ${phrase}`);
-  } else if (keyword !== '' && !indexed) {
-    // Too short for a trigram: every shop's text is read.
-    q = q.where(sql<SqlBool>`shops.search_text LIKE ${likePattern(keyword)} ESCAPE '\\'`);
-  }
-  const districts = list(c.districts);
-  if (districts) q = q.where('shops.district', 'in', districts);
   const cats = list(c.cats);
-  if (cats) {
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('shop_cats')
-          .select('shop_cats.shop_id')
-          .whereRef('shop_cats.shop_id', '=', 'shops.id')
-          .where('shop_cats.cat_name', 'in', cats),
-      ),
-    );
+  // Each district named once: the list may repeat one, and a merged page reads each apart.
+  const districts = list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null;
+
+  const matching = (inDistricts: string[] | null) => {
+    // A literal, not a parameter: the list's indexes hold published shops only, and a
+    // planner takes such an index only when the statement itself says the rows are published.
+    let q = ctx.db.selectFrom(from.as('shops')).where(sql<SqlBool>`shops.published = 1`);
+    if (keyword !== '' && indexed && ctx.dialect === 'sqlite') {
+      // The matches lead, found in the index and then sorted: walking the list order and
+      // testing each shop against them reads the whole directory when they are few.
+      const phrase = `"${keyword.replace(/"/g, '""')}"`;
+      q = q
+        .innerJoin(sql<{ rowid: number }>`shop_fts`.as('shop_fts'), (j) =>
+          j.on(sql<SqlBool>`shop_fts.rowid = shops.id`),
+        )
+        .where(sql<SqlBool>`shop_fts MATCH ${phrase}`);
+    } else if (keyword !== '' && !indexed) {
+      // Too short for a trigram: every shop's text is read.
+      q = q.where(sql<SqlBool>`shops.search_text LIKE ${likePattern(keyword)} ESCAPE '\\'`);
+    }
+    if (inDistricts) q = q.where('shops.district', 'in', inDistricts);
+    if (cats) {
+      q = q.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('shop_cats')
+            .select('shop_cats.shop_id')
+            .whereRef('shop_cats.shop_id', '=', 'shops.id')
+            .where('shop_cats.cat_name', 'in', cats),
+        ),
+      );
+    }
+    return q.selectAll('shops').orderBy(key, dir).orderBy('shops.id', 'asc');
+  };
+
+  if (page === null) return matching(districts);
+  const upTo = (page + 1) * SHOP_PAGE;
+  if (!districts || districts.length < 2 || districts.length > MERGED_DISTRICTS || indexed) {
+    return matching(districts)
+      .limit(SHOP_PAGE)
+      .offset(page * SHOP_PAGE);
   }
-  let ordered = q.selectAll('shops').orderBy(key, dir).orderBy('shops.id', 'asc');
-  if (page !== null) ordered = ordered.limit(SHOP_PAGE).offset(page * SHOP_PAGE);
-  return ordered;
+  // A page of several districts: no index holds them in list order together, and a planner
+  // left to choose walks the whole list order testing each shop's district (it cannot know
+  // that a category filter bunches the matches at one place in that order). Each district's
+  // first pages come in order from its own index instead, and only those are merged.
+  const [first, ...rest] = districts.map((d) =>
+    ctx.db.selectFrom(matching([d]).limit(upTo).as('shops')).selectAll(),
+  );
+  const merged = rest.reduce((all, arm) => all.unionAll(arm), first);
+  return ctx.db
+    .selectFrom(merged.as('shops'))
+    .selectAll()
+    .orderBy(key, dir)
+    .orderBy('shops.id', 'asc')
+    .limit(SHOP_PAGE)
+    .offset(page * SHOP_PAGE);
 }
 
 /** Published shops matching the criteria, in list order; one page of 20 when `page` is given. */
