@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { precompress } from './vite.precompress.js';
+import { launchPreload } from './vite.launchPreload.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -48,6 +49,7 @@ export default defineConfig({
   plugins: [
     react(),
     retireBuiltWorker(),
+    launchPreload({ entry: 'src/launchPreload.ts', homeScreen: 'src/pages/tabPage.tsx' }),
     VitePWA({
       // The phone builds load the app from the device already; only the web app needs a worker.
       disable: !!process.env.PELLORY_NATIVE,

@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { preferences } from '#/platform/preferences';
+import { PrefKeys } from '#/services/prefService';
+import { startScreenFiles } from '../vite.launchPreload';
+import { launchShowsHome, preloadStartScreen, START_SCREEN_FILES_ID } from './launchPreload';
+
+type Bundle = Parameters<typeof startScreenFiles>[0];
+
+/** A bundle as the build hands it over: only what the file list is made from. */
+function bundle(chunks: Record<string, { imports?: string[]; facade?: string }>): Bundle {
+  const out: Record<string, unknown> = {};
+  for (const [fileName, { imports = [], facade }] of Object.entries(chunks)) {
+    out[fileName] = { type: 'chunk', fileName, imports, facadeModuleId: facade ?? null };
+  }
+  out['assets/logo.png'] = { type: 'asset', fileName: 'assets/logo.png' };
+  return out as Bundle;
+}
+
+describe("the home screen's file list", () => {
+  it("holds the screen's chunk and its imports, not what the page's entry loads anyway", () => {
+    const files = startScreenFiles(
+      bundle({
+        'assets/index.js': { imports: ['assets/runtime.js', 'assets/mui.js'] },
+        'assets/runtime.js': {},
+        'assets/mui.js': {},
+        'assets/tabPage.js': {
+          facade: '/app/src/pages/tabPage.tsx',
+          imports: ['assets/index.js', 'assets/carousel.js', 'assets/icons.js'],
+        },
+        'assets/carousel.js': { imports: ['assets/icons.js', 'assets/mui.js'] },
+        'assets/icons.js': { imports: ['assets/logo.png'] },
+        'assets/loginPage.js': { facade: '/app/src/pages/loginPage.tsx' },
+      }),
+      'assets/index.js',
+      '/app/src/pages/tabPage.tsx',
+      '/',
+    );
+    expect(files).toEqual(['/assets/tabPage.js', '/assets/carousel.js', '/assets/icons.js']);
+  });
+
+  it('stops the build when the screen has no chunk of its own', () => {
+    expect(() =>
+      startScreenFiles(bundle({ 'assets/index.js': {} }), 'assets/index.js', '/x.tsx', '/'),
+    ).toThrow(/no chunk/);
+  });
+});
+
+describe('a launch', () => {
+  it.each([
+    { path: '/home', login: false, home: true },
+    { path: '/home/account', login: false, home: true },
+    { path: '/', login: true, home: true },
+    { path: '/', login: false, home: false },
+    { path: '/homepage', login: true, home: false },
+    { path: '/shop/12', login: true, home: false },
+    { path: '/login', login: true, home: false },
+  ])('at $path, stored login $login, shows the home screen: $home', ({ path, login, home }) => {
+    expect(launchShowsHome(path, login)).toBe(home);
+  });
+
+  afterEach(() => {
+    document.getElementById(START_SCREEN_FILES_ID)?.remove();
+    document.head.querySelectorAll('link[rel=modulepreload]').forEach((link) => link.remove());
+    window.history.replaceState(null, '', '/');
+  });
+
+  function pageWith(list: string) {
+    const data = document.createElement('script');
+    data.type = 'application/json';
+    data.id = START_SCREEN_FILES_ID;
+    data.textContent = list;
+    document.head.append(data);
+  }
+  const preloads = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map(
+      (link) => new URL(link.href).pathname,
+    );
+
+  it('to the home screen preloads its files, one link each', () => {
+    pageWith(JSON.stringify({ home: ['/assets/tabPage.js', '/assets/icons.js'] }));
+    window.history.replaceState(null, '', '/home');
+    expect(preloadStartScreen(document, false)).toHaveLength(2);
+    expect(preloads()).toEqual(['/assets/tabPage.js', '/assets/icons.js']);
+  });
+
+  it.each([
+    { what: 'to the login screen', list: '{"home":["/assets/tabPage.js"]}', path: '/' },
+    { what: 'from a page without the list (development)', list: null, path: '/home' },
+    { what: 'from a page with a broken list', list: '{"home":', path: '/home' },
+  ])('$what preloads nothing', ({ list, path }) => {
+    if (list !== null) pageWith(list);
+    window.history.replaceState(null, '', path);
+    expect(preloadStartScreen(document, false)).toEqual([]);
+    expect(preloads()).toEqual([]);
+  });
+
+  it('finds a stored login where the preferences keep it on the web', async () => {
+    pageWith(JSON.stringify({ home: ['/assets/tabPage.js'] }));
+    const store = await preferences.acquire();
+    expect(preloadStartScreen(document)).toEqual([]);
+    await store.setString(PrefKeys.user, '{}');
+    try {
+      expect(preloadStartScreen(document)).toEqual(['/assets/tabPage.js']);
+    } finally {
+      await store.remove(PrefKeys.user);
+    }
+  });
+});
