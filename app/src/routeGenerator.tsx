@@ -4,7 +4,9 @@ import { LazyShopBasicInfoPage } from '#/pages/shopBasicInfoLazy';
 import { setOfferRequestsPage } from '#/helpers/common';
 import { afterFirstScreen } from '#/helpers/afterFirstScreen';
 import { lazyScreen } from '#/helpers/lazyScreen';
-import { setRoutePrefetch } from '#/helpers/screenCode';
+import { setRouteDataPrefetch, setRoutePrefetch } from '#/helpers/screenCode';
+import { prefetchFirstPage } from '#/pages/shopListState';
+import { NetworkService } from '#/services/networkService';
 import { onResetAll } from '#/services/singleton';
 import { Blog, Shop } from '#/services/records';
 import type { AppRoute } from '#/services/system';
@@ -136,6 +138,16 @@ setRoutePrefetch((name) => {
   const next = NEXT_SCREENS[entry];
   if (next) afterFirstScreen(() => next.forEach((screen) => screen.preload()));
 });
+
+// What the home screen asks the backend for as it opens: the banners and the first shops. Asked
+// for while the preload screen makes its pause, they are there when the home screen draws.
+const START_DATA: Record<string, () => void> = {
+  '/home': () => {
+    NetworkService().prefetchAdvertisements();
+    prefetchFirstPage();
+  },
+};
+setRouteDataPrefetch((name) => START_DATA[`/${name.split('/')[1]}`]?.());
 
 onResetAll(() => {
   RouteGenerator.count = 0;

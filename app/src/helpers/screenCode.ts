@@ -28,3 +28,18 @@ export function setRoutePrefetch(run: (routeName: string) => void): void {
 export function prefetchRoute(routeName: string): void {
   prefetch(routeName);
 }
+
+let prefetchData: (routeName: string) => void = () => {};
+
+/** Installed by the route table: asks ahead for what the screen a route name opens loads first. */
+export function setRouteDataPrefetch(run: (routeName: string) => void): void {
+  prefetchData = run;
+}
+
+/**
+ * Asks ahead for the backend answers the screen of `routeName` starts with. Only once the
+ * start-up loads are done: the answers depend on the login they restore.
+ */
+export function prefetchRouteData(routeName: string): void {
+  prefetchData(routeName);
+}

@@ -9,7 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
-import { prefetchRoute } from '#/helpers/screenCode';
+import { prefetchRoute, prefetchRouteData } from '#/helpers/screenCode';
 import { VERSION_UNAVAILABLE, VersionUnavailableError } from '#/services/dataService';
 import { settings } from '#/services/settings';
 import { LOAD_TIME_LIMIT_MS, startUp } from '#/services/startup';
@@ -167,6 +167,7 @@ export function PreloadPage({
   useEffect(() => {
     if (phase.kind !== 'done') return;
     prefetchRoute(phase.destination);
+    prefetchRouteData(phase.destination);
     const timer = setTimeout(() => {
       void System.navKey.current?.pushNamedAndRemoveUntil(phase.destination, () => false);
     }, PRELOAD_DELAY_MS);

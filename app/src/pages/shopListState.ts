@@ -1,4 +1,5 @@
 import { appState, ObservableValue } from '#/services/appState';
+import { NetworkService } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import type { Shop } from '#/services/records';
 import { ShopListDisplayPreference } from '#/services/shopListDisplayPreference';
@@ -16,6 +17,14 @@ export const PAGE_SIZE = 20;
 export const END_DISTANCE_PX = 50;
 
 export type ListAreaView = 'skeleton' | 'list';
+
+/**
+ * Asks ahead for what a new list searches first (page 0 of the default criteria), for a home
+ * screen that is on its way: that search then takes this answer instead of waiting for its own.
+ */
+export function prefetchFirstPage(): void {
+  NetworkService().prefetchShopPage(new ShopListDisplayPreference().toJson(), 0);
+}
 
 /**
  * The shop list's search state: the criteria, the shown shops, the paging and the four flags

@@ -55,6 +55,7 @@ export class NetworkServiceImpl extends RequestCore {
   getDistricts = () => reference.getDistricts(this);
   getAdvertisements = (listed?: (ads: Advertisement[]) => void) =>
     reference.getAdvertisements(this, listed);
+  prefetchAdvertisements = () => reference.prefetchAdvertisements(this);
   bannerClicked = (path: string) => reference.bannerClicked(this, path);
   getBlogs = () => reference.getBlogs(this);
   lazyGetInboxMsgs = (page: number) => reference.lazyGetInboxMsgs(this, page);
@@ -64,6 +65,8 @@ export class NetworkServiceImpl extends RequestCore {
   filterShops = (criteria: Record<string, string>) => shops.filterShops(this, criteria);
   lazyFilterShops = (criteria: Record<string, string>, page: number) =>
     shops.lazyFilterShops(this, criteria, page);
+  prefetchShopPage = (criteria: Record<string, string>, page: number) =>
+    shops.prefetchShopPage(this, criteria, page);
   getShopDetail = (id: string) => shops.getShopDetail(this, id);
 
   // Offers and credits

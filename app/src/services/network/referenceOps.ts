@@ -71,6 +71,11 @@ export async function getAdvertisements(
   return ads;
 }
 
+/** Starts the banner list's request ahead of the screen that shows the banners. */
+export function prefetchAdvertisements(core: RequestCore): void {
+  core.prefetch(UrlConstants().getAdvertisements);
+}
+
 /** Counts a banner tap; callers follow the banner's link without waiting for it. */
 export async function bannerClicked(core: RequestCore, path: string): Promise<boolean> {
   log.debug('Adding banner click');

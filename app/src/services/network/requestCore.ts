@@ -27,6 +27,11 @@ export interface SendOptions {
 
 export const LOGIN_EXPIRED_MESSAGE = '登入無效。\n請重新登入。';
 
+/** An answer asked for ahead is older than this when nobody has come for it: it is dropped. */
+export const EARLY_ANSWER_MS = 30_000;
+
+type HttpAnswer = Awaited<ReturnType<typeof http.request>>;
+
 // Log lines end up in device logs and bug reports; these must never appear there.
 const SECRET_KEYS = new Set(['password', 'oldPassword', 'code', 'token', 'deviceToken']);
 const MASK = '******';
@@ -76,8 +81,34 @@ export class RequestCore {
    */
   readonly baseUrl: string;
 
+  /** GET answers asked for ahead of the screen that reads them, by full address. */
+  private readonly early = new Map<string, { at: number; answer: Promise<HttpAnswer> }>();
+
   constructor(baseUrl: string = settings.apiBaseUrl) {
     this.baseUrl = baseUrl;
+  }
+
+  /**
+   * Starts the GET that `_send(url, { data })` will make, for a screen that is about to open.
+   * Only the transfer happens now: the first `_send` of the same address takes the answer and
+   * reads it as its own, dialogs included, so none comes up over the screen being left.
+   */
+  prefetch(url: UrlObj, data?: Record<string, unknown>): void {
+    if (url.method !== UrlMethod.GET) return;
+    const target = this.baseUrl + url.path + queryPart({ ...data, ...url.params });
+    if (this.early.has(target)) return;
+    const answer = http.request({ method: 'GET', url: target });
+    // A failure belongs to the screen that takes the answer; one that nobody takes is dropped.
+    answer.catch(() => {});
+    this.early.set(target, { at: Date.now(), answer });
+  }
+
+  /** The answer asked for ahead for `target`, once; none when it is too old to be shown. */
+  private takeEarly(target: string): Promise<HttpAnswer> | null {
+    const entry = this.early.get(target);
+    if (!entry) return null;
+    this.early.delete(target);
+    return Date.now() - entry.at <= EARLY_ANSWER_MS ? entry.answer : null;
   }
 
   async _send(
@@ -90,7 +121,8 @@ export class RequestCore {
     let answer;
     if (url.method === UrlMethod.GET) {
       log.debug(`GET: ${target}${queryPart(masked(params))}`);
-      answer = await http.request({ method: 'GET', url: target + queryPart(params) });
+      const address = target + queryPart(params);
+      answer = await (this.takeEarly(address) ?? http.request({ method: 'GET', url: address }));
     } else {
       log.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
       const body = JSON.stringify(params);

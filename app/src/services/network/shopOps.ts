@@ -35,6 +35,15 @@ export async function lazyFilterShops(
   return isSuccess(response) ? listUnder(response.json, 'filtered', Shop.fromJson) : [];
 }
 
+/** Starts the request of `lazyFilterShops(criteria, page)` ahead of the list that shows it. */
+export function prefetchShopPage(
+  core: RequestCore,
+  criteria: Record<string, string>,
+  page: number,
+): void {
+  core.prefetch(UrlConstants().lazyFilterShops, { ...criteria, page: String(page) });
+}
+
 /** One shop with its photos saved on the device: `imgs[i]` is the picture of `imgUrls[i]`. */
 export async function getShopDetail(core: RequestCore, id: string): Promise<Shop | null> {
   const response = await core._send(UrlConstants().getShopInfo, {
