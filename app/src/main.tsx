@@ -32,6 +32,27 @@ installStartupGuard();
 const firstRoute = initialRoute();
 void firstRoute.then(prefetchRoute);
 
-createRoot(document.getElementById('root')!).render(
-  <MyApp init={startPush} initialRoute={() => firstRoute} />,
+const FIRST_PAINT_WAIT_MS = 100;
+
+/**
+ * Runs `draw` once the page's own splash has been painted. A start whose script is at hand (the
+ * installed app, a warm cache) would otherwise run it before the first paint, and the splash,
+ * replaced unseen, would leave a white page until the first screen. A hidden page paints
+ * nothing at all, so the wait is bounded.
+ */
+function afterFirstPaint(draw: () => void): void {
+  let drawn = false;
+  const once = () => {
+    if (drawn) return;
+    drawn = true;
+    draw();
+  };
+  // A frame callback runs just before that frame's paint; the task after it comes after the paint.
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FIRST_PAINT_WAIT_MS);
+}
+afterFirstPaint(() =>
+  createRoot(document.getElementById('root')!).render(
+    <MyApp init={startPush} initialRoute={() => firstRoute} />,
+  ),
 );
