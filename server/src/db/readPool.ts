@@ -15,8 +15,17 @@ function readerGone(why: string): Error {
   return Object.assign(new Error(`Connection terminated: ${why}`), { code: READER_GONE });
 }
 
+/**
+ * A SELECT of the columns a listed shop's record is made from, to be answered as the JSON text
+ * of those records, each image name following `imagesAt`.
+ */
+export interface ShopsJsonQuery {
+  query: CompiledQuery;
+  imagesAt: string;
+}
+
 interface Pending {
-  resolve(rows: unknown[]): void;
+  resolve(answer: unknown[] | Uint8Array): void;
   reject(err: Error): void;
 }
 
@@ -75,15 +84,29 @@ export class ReadPool {
     return !this.closed && this.readers.some((r) => r !== null);
   }
 
-  /** The rows of one compiled SELECT, read by a reader. */
-  all<R>(query: CompiledQuery): Promise<R[]> {
+  /**
+   * The rows of one compiled SELECT, read by a reader; or, for a SELECT of listed shops, the
+   * JSON text of their records.
+   */
+  all(query: ShopsJsonQuery): Promise<Uint8Array>;
+  all<R>(query: CompiledQuery): Promise<R[]>;
+  all(query: CompiledQuery | ShopsJsonQuery): Promise<unknown> {
+    return 'imagesAt' in query
+      ? this.read({
+          sql: query.query.sql,
+          parameters: query.query.parameters,
+          shopsWithImagesAt: query.imagesAt,
+        })
+      : this.read({ sql: query.sql, parameters: query.parameters });
+  }
+
+  private read(request: Omit<ReadRequest, 'id'>): Promise<unknown[] | Uint8Array> {
     const reader = this.leastBusy();
     if (!reader) return Promise.reject(readerGone('no reader is running'));
     const id = this.nextId++;
-    const request: ReadRequest = { id, sql: query.sql, parameters: query.parameters };
-    return new Promise<R[]>((resolve, reject) => {
-      reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      reader.worker.postMessage(request);
+    return new Promise((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage({ ...request, id } satisfies ReadRequest);
     });
   }
 
@@ -137,6 +160,7 @@ export class ReadPool {
       if (!waiting) return;
       reader.pending.delete(msg.id);
       if ('rows' in msg) waiting.resolve(msg.rows);
+      else if ('json' in msg) waiting.resolve(msg.json);
       else waiting.reject(Object.assign(new Error(msg.error.message), { code: msg.error.code }));
     });
     // Without a listener a reader's uncaught error would be thrown in the server itself.

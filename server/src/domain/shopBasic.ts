@@ -1,34 +1,13 @@
 import type { Db, ShopsTable } from '../db/schema.js';
 import { shopSearchText } from './searchFold.js';
+import type { BasicInfo } from './shopJson.js';
 
 export const ONLINE_DISTRICT = '網店';
 
-/** The reviewed part of a shop's profile. */
-export interface BasicInfo {
-  name: string;
-  shopPhoneNo: string;
-  district: string;
-  address: string;
-  lat: number | null;
-  long: number | null;
-  shopUrl: string;
-  cats: string[];
-}
+// The record's own module holds these, so that the search readers can load it alone.
+export { basicOf, type BasicInfo } from './shopJson.js';
 
 export type ShopRow = ShopsTable;
-
-export function basicOf(row: ShopRow): BasicInfo {
-  return {
-    name: row.name,
-    shopPhoneNo: row.shop_phone_no,
-    district: row.district,
-    address: row.address,
-    lat: row.lat,
-    long: row.lng,
-    shopUrl: row.shop_url,
-    cats: JSON.parse(row.cats) as string[],
-  };
-}
 
 export function sameBasic(a: BasicInfo, b: BasicInfo): boolean {
   return (

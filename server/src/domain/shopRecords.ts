@@ -2,8 +2,9 @@ import type { Ctx } from '../context.js';
 import type { Db } from '../db/schema.js';
 import { notFound } from '../lib/errors.js';
 import type { AuthUser } from './sessions.js';
-import { basicOf, type BasicInfo, type ShopRow } from './shopBasic.js';
-import { compact, inboxPage, userRecord } from './users.js';
+import type { ShopRow } from './shopBasic.js';
+import { basicOf, shopRecord, type BasicInfo } from './shopJson.js';
+import { inboxPage, userRecord } from './users.js';
 
 /** The Shop record as everybody sees it; `basic` replaces the approved values when given. */
 export function shopJson(
@@ -12,21 +13,7 @@ export function shopJson(
   basic: BasicInfo = basicOf(row),
   status = 'accepted',
 ) {
-  return compact({
-    id: String(row.id),
-    name: basic.name,
-    address: basic.address,
-    shopUrl: basic.shopUrl,
-    shopPhoneNo: basic.shopPhoneNo,
-    offer: row.offer,
-    district: basic.district,
-    desc: row.descr,
-    lat: basic.lat,
-    long: basic.long,
-    cats: basic.cats,
-    imgUrls: (JSON.parse(row.photos) as string[]).map((n) => ctx.imageUrl(n)),
-    status,
-  });
+  return shopRecord(row, ctx.imageUrl, basic, status);
 }
 
 /** What only the owner reads: credits, draw credits, promo code and inbox. */

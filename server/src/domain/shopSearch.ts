@@ -3,9 +3,12 @@ import type { Ctx } from '../context.js';
 import type { ShopsTable } from '../db/schema.js';
 import { badRequest } from '../lib/errors.js';
 import { searchKeyword } from './searchFold.js';
-import { shopJson } from './shopRecords.js';
+import { LISTED_COLUMNS, shopListJson } from './shopJson.js';
 
 export const SHOP_PAGE = 20;
+
+/** What a search reads of each shop: its record's columns, and the list orders' keys. */
+const SELECTED = [...LISTED_COLUMNS, 'cat_pos', 'district_pos'] as const;
 
 /** The most districts whose pages are read apart and merged; a longer list is read at once. */
 const MERGED_DISTRICTS = 8;
@@ -82,7 +85,10 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
         ),
       );
     }
-    return q.selectAll('shops').orderBy(key, dir).orderBy('shops.id', 'asc');
+    return q
+      .select(SELECTED.map((c) => `shops.${c}` as const))
+      .orderBy(key, dir)
+      .orderBy('shops.id', 'asc');
   };
 
   if (page === null) return matching(districts);
@@ -109,13 +115,23 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
     .offset(page * SHOP_PAGE);
 }
 
-/** Published shops matching the criteria, in list order; one page of 20 when `page` is given. */
-export async function searchShops(ctx: Ctx, c: SearchCriteria, page: number | null) {
+/**
+ * The JSON text of the records of the published shops matching the criteria, in list order;
+ * one page of 20 when `page` is given.
+ */
+export async function searchShopsJson(
+  ctx: Ctx,
+  c: SearchCriteria,
+  page: number | null,
+): Promise<Buffer> {
   const query = searchQuery(ctx, c, page);
-  // A reader thread when there is one, so a long search leaves the event loop to the rest.
+  // A reader thread when there is one: the query and the records are made there, so a long
+  // search, or a district's whole map view, leaves the event loop to the rest. An image's
+  // address is its name after the images' own.
   const readers = ctx.dbHandle.readPool;
-  const rows = readers?.available
-    ? await readers.all<Awaited<ReturnType<typeof query.execute>>[number]>(query.compile())
-    : await query.execute();
-  return rows.map((r) => shopJson(ctx, r));
+  if (readers?.available) {
+    const json = await readers.all({ query: query.compile(), imagesAt: ctx.imageUrl('') });
+    return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+  }
+  return Buffer.from(shopListJson(await query.execute(), ctx.imageUrl));
 }

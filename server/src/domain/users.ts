@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/schema.js';
+import { compact } from '../lib/compact.js';
 import type { AuthUser } from './sessions.js';
 
 export const INBOX_PAGE = 20;
@@ -46,11 +47,7 @@ export async function needsApproval(db: Db, user: AuthUser): Promise<boolean> {
   return rev !== undefined;
 }
 
-/** Keys whose value is null are left out: the app reads an absent key as "nothing". */
-export function compact<T extends Record<string, unknown>>(o: T): T {
-  for (const k of Object.keys(o)) if (o[k] === null || o[k] === undefined) delete o[k];
-  return o;
-}
+export { compact };
 
 /** The User record form. */
 export async function userRecord(ctx: Ctx, user: AuthUser): Promise<Record<string, unknown>> {

@@ -91,7 +91,9 @@ export class AnswerCache {
     if (entry) {
       this.touch(key, entry);
     } else {
-      const json = Buffer.from(JSON.stringify(await make()));
+      // An answer may come already in its text (made off the event loop).
+      const made = await make();
+      const json = made instanceof JsonBody ? made.json : Buffer.from(JSON.stringify(made));
       entry = { json, encoded: {}, size: json.length };
       // Another version seen meanwhile: this one may already be out of date.
       if (this.version === version) this.keep(key, entry);

@@ -4,13 +4,13 @@ import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
-import { searchShops, type SearchCriteria } from '../domain/shopSearch.js';
+import { searchShopsJson, type SearchCriteria } from '../domain/shopSearch.js';
 import { searchKeyword } from '../domain/searchFold.js';
 import { searchVersionSource } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
 import { defineAction, registerActions, sendAnswer } from '../http/actions.js';
-import { AnswerCache } from '../http/answerCache.js';
+import { AnswerCache, JsonBody } from '../http/answerCache.js';
 
 const page = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 const criteria = {
@@ -38,6 +38,10 @@ function searchKey(c: SearchCriteria, page: number | null): string {
     page,
   ]);
 }
+
+/** A search's answer around its list's text, as `{ filtered: [...] }` serialises. */
+const FILTERED = Buffer.from('{"filtered":');
+const CLOSE = Buffer.from('}');
 
 /** Longer search URLs are not remembered: they are rare, and each would hold its text. */
 const REMEMBERED_URL_LENGTH = 512;
@@ -74,9 +78,12 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
     req: FastifyRequest,
   ) => {
     const key = searchKey(params, page);
-    const answer = await searches.answer(key, req.headers['accept-encoding'], async () => ({
-      filtered: await searchShops(c, params, page),
-    }));
+    const answer = await searches.answer(
+      key,
+      req.headers['accept-encoding'],
+      async () =>
+        new JsonBody(Buffer.concat([FILTERED, await searchShopsJson(c, params, page), CLOSE])),
+    );
     if (!params.token) remember(req.url, key);
     return answer;
   };
