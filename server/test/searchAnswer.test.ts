@@ -3,6 +3,8 @@ import { fillShops } from '../bench/fillShops.js';
 import type { Ctx } from '../src/context.js';
 import type { DbHandle } from '../src/db/index.js';
 import { ReadPool } from '../src/db/readPool.js';
+import { ShopTexts } from '../src/db/shopTexts.js';
+import { cachedStatements } from '../src/db/statementCache.js';
 import { shopJson } from '../src/domain/shopRecords.js';
 import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import { startWithConnection } from './connection.js';
@@ -72,4 +74,46 @@ forEachBackend('search answers', (backend) => {
     // On SQLite the answer was made by a reader thread, not in the server's own.
     expect(reads).toHaveBeenCalledTimes(backend === 'sqlite' ? 1 : 0);
   });
+
+  const textOf = async (c: SearchCriteria) =>
+    (await fetch(`${api.url}/shop?${new URLSearchParams({ action: 'filter', ...c })}`)).text();
+
+  it('answers a shop changed since its record was kept as it is now', async () => {
+    const c: SearchCriteria = { sortby: 'cat', order: '1', districts: '灣仔區' };
+    const before = await textOf(c);
+    // Another miss for the same shops: their records come from what the reader keeps.
+    expect(await textOf({ ...c, districts: '灣仔區,~1' })).toBe(before);
+    const { id } = await handle.db
+      .selectFrom('shops')
+      .select('id')
+      .where('district', '=', '灣仔區')
+      .where('published', '=', 1)
+      .executeTakeFirstOrThrow();
+    await handle.db
+      .updateTable('shops')
+      .set({ offer: '改過的優惠' })
+      .where('id', '=', id)
+      .execute();
+    const after = await textOf({ ...c, districts: '灣仔區,~2' });
+    expect(after).toBe(await recordsOf(c, null));
+    expect(JSON.parse(after).filtered.find((s: { id: string }) => s.id === String(id)).offer).toBe(
+      '改過的優惠',
+    );
+  });
+
+  it.runIf(backend === 'sqlite')(
+    'answers a list longer than the records a reader keeps',
+    async () => {
+      const raw = handle.sqlite!;
+      const texts = new ShopTexts(raw, cachedStatements(raw), 5);
+      const c: SearchCriteria = { sortby: 'cat', order: '1', districts: '中西區' };
+      const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+      const q = searchQuery(ctx, c, null, { idsOnly: true }).compile();
+      const expected = await recordsOf(c, null);
+      for (let i = 0; i < 2; i++) {
+        const json = texts.list(q.sql, q.parameters, `${api.url}/images/`, ['{"filtered":', '}']);
+        expect(Buffer.from(json).toString()).toBe(expected);
+      }
+    },
+  );
 });

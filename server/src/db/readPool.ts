@@ -16,12 +16,14 @@ function readerGone(why: string): Error {
 }
 
 /**
- * A SELECT of the columns a listed shop's record is made from, to be answered as the JSON text
- * of those records, each image name following `imagesAt`.
+ * A SELECT of listed shops' ids (a column `id`), to be answered as the JSON text of those
+ * shops' records in its order, each image name following `imagesAt`, the list between the
+ * texts `around` gives (an answer's own keys around it).
  */
 export interface ShopsJsonQuery {
   query: CompiledQuery;
   imagesAt: string;
+  around?: [before: string, after: string];
 }
 
 interface Pending {
@@ -85,8 +87,8 @@ export class ReadPool {
   }
 
   /**
-   * The rows of one compiled SELECT, read by a reader; or, for a SELECT of listed shops, the
-   * JSON text of their records.
+   * The rows of one compiled SELECT, read by a reader; or, for a SELECT of listed shops' ids,
+   * the JSON text of their records.
    */
   all(query: ShopsJsonQuery): Promise<Uint8Array>;
   all<R>(query: CompiledQuery): Promise<R[]>;
@@ -95,7 +97,7 @@ export class ReadPool {
       ? this.read({
           sql: query.query.sql,
           parameters: query.query.parameters,
-          shopsWithImagesAt: query.imagesAt,
+          shops: { imagesAt: query.imagesAt, around: query.around ?? ['', ''] },
         })
       : this.read({ sql: query.sql, parameters: query.parameters });
   }

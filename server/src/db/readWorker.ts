@@ -3,7 +3,7 @@
 // opened read-only, so a statement that tries is refused by SQLite itself.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { shopListJson, type ListedShopRow } from '../domain/shopJson.js';
+import { ShopTexts } from './shopTexts.js';
 import { cachedStatements } from './statementCache.js';
 
 export interface ReaderSetup {
@@ -14,8 +14,11 @@ export interface ReadRequest {
   id: number;
   sql: string;
   parameters: readonly unknown[];
-  /** Shops to answer as the JSON text of their records, image names under this address. */
-  shopsWithImagesAt?: string;
+  /**
+   * The SELECT reads shops' ids: answer the JSON text of their records instead, image names
+   * under this address, the list between the two texts of `around`.
+   */
+  shops?: { imagesAt: string; around: [before: string, after: string] };
 }
 
 export type ReaderMessage =
@@ -34,21 +37,18 @@ const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 raw.pragma('busy_timeout = 5000');
 const statements = cachedStatements(raw);
 
-const encoder = new TextEncoder();
+const texts = new ShopTexts(raw, statements);
 
-port.on('message', ({ id, sql, parameters, shopsWithImagesAt: imagesAt }: ReadRequest) => {
+port.on('message', ({ id, sql, parameters, shops }: ReadRequest) => {
   let reply: ReaderMessage;
   try {
-    // Each all() is its own read transaction, begun now: it sees every commit made before.
-    const rows = statements.prepare(sql).all(...parameters);
-    if (imagesAt === undefined) {
-      reply = { id, rows };
+    // Each read is its own read transaction, begun now: it sees every commit made before.
+    if (shops === undefined) {
+      reply = { id, rows: statements.prepare(sql).all(...parameters) };
     } else {
       // The records and their text are made here, off the server's event loop, and the bytes
       // handed over rather than copied: a district's map view is megabytes.
-      const json = encoder.encode(
-        shopListJson(rows as ListedShopRow[], (name) => `${imagesAt}${name}`),
-      );
+      const json = texts.list(sql, parameters, shops.imagesAt, shops.around);
       port.postMessage({ id, json } satisfies ReaderMessage, [json.buffer]);
       return;
     }

@@ -32,9 +32,14 @@ function likePattern(text: string): string {
 
 /**
  * The query for published shops matching the criteria, in list order; one page of 20 when
- * `page` is given.
+ * `page` is given. With `idsOnly` it reads their ids (and the order's key) and nothing more.
  */
-export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
+export function searchQuery(
+  ctx: Ctx,
+  c: SearchCriteria,
+  page: number | null,
+  { idsOnly = false } = {},
+) {
   if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
   if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
   const dir = c.order === '1' ? 'asc' : 'desc';
@@ -57,6 +62,10 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
   // Each district named once: the list may repeat one, and a merged page reads each apart.
   const districts = list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null;
 
+  // The ids alone are read from the index itself, with the order's key to merge pages by.
+  const selected: readonly (typeof SELECTED)[number][] = idsOnly
+    ? ['id', c.sortby === 'cat' ? 'cat_pos' : 'district_pos']
+    : SELECTED;
   const matching = (inDistricts: string[] | null) => {
     // A literal, not a parameter: the list's indexes hold published shops only, and a
     // planner takes such an index only when the statement itself says the rows are published.
@@ -86,7 +95,7 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
       );
     }
     return q
-      .select(SELECTED.map((c) => `shops.${c}` as const))
+      .select(selected.map((c) => `shops.${c}` as const))
       .orderBy(key, dir)
       .orderBy('shops.id', 'asc');
   };
@@ -116,22 +125,24 @@ export function searchQuery(ctx: Ctx, c: SearchCriteria, page: number | null) {
 }
 
 /**
- * The JSON text of the records of the published shops matching the criteria, in list order;
- * one page of 20 when `page` is given.
+ * A search's answer in its JSON text, `{ filtered: [...] }`: the records of the published shops
+ * matching the criteria, in list order; one page of 20 when `page` is given.
  */
-export async function searchShopsJson(
+export async function searchAnswer(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
 ): Promise<Buffer> {
-  const query = searchQuery(ctx, c, page);
+  const around: [string, string] = ['{"filtered":', '}'];
   // A reader thread when there is one: the query and the records are made there, so a long
   // search, or a district's whole map view, leaves the event loop to the rest. An image's
   // address is its name after the images' own.
   const readers = ctx.dbHandle.readPool;
   if (readers?.available) {
-    const json = await readers.all({ query: query.compile(), imagesAt: ctx.imageUrl('') });
+    const query = searchQuery(ctx, c, page, { idsOnly: true }).compile();
+    const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
-  return Buffer.from(shopListJson(await query.execute(), ctx.imageUrl));
+  const rows = await searchQuery(ctx, c, page).execute();
+  return Buffer.from(`${around[0]}${shopListJson(rows, ctx.imageUrl)}${around[1]}`);
 }

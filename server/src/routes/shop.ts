@@ -4,7 +4,7 @@ import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
-import { searchShopsJson, type SearchCriteria } from '../domain/shopSearch.js';
+import { searchAnswer, type SearchCriteria } from '../domain/shopSearch.js';
 import { searchKeyword } from '../domain/searchFold.js';
 import { searchVersionSource } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
@@ -38,10 +38,6 @@ function searchKey(c: SearchCriteria, page: number | null): string {
     page,
   ]);
 }
-
-/** A search's answer around its list's text, as `{ filtered: [...] }` serialises. */
-const FILTERED = Buffer.from('{"filtered":');
-const CLOSE = Buffer.from('}');
 
 /** Longer search URLs are not remembered: they are rare, and each would hold its text. */
 const REMEMBERED_URL_LENGTH = 512;
@@ -81,8 +77,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
     const answer = await searches.answer(
       key,
       req.headers['accept-encoding'],
-      async () =>
-        new JsonBody(Buffer.concat([FILTERED, await searchShopsJson(c, params, page), CLOSE])),
+      async () => new JsonBody(await searchAnswer(c, params, page)),
     );
     if (!params.token) remember(req.url, key);
     return answer;

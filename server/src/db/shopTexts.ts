@@ -1,0 +1,106 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { LISTED_COLUMNS, shopRecord, type ListedShopRow } from '../domain/shopJson.js';
+import type { cachedStatements } from './statementCache.js';
+
+/**
+ * Records a reader keeps at the most, oldest first out: a district's whole map view at
+ * 100 000 shops is some 5 300, each record about half a kilobyte.
+ */
+const MAX_RECORDS = 20_000;
+
+const ROWS_BY_ID = `SELECT ${LISTED_COLUMNS.join(', ')} FROM shops WHERE id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * The JSON text of shops' records, each kept between searches while the data version it was
+ * read at stands, so that a search that misses the answer cache reads the list's ids from an
+ * index and makes again only the records it has not made yet: a district's map view is
+ * thousands of records, the same from one set of criteria to the next.
+ */
+export class ShopTexts {
+  private version: number | null = null;
+  private imagesAt = '';
+  private texts = new Map<number, Buffer>();
+  private readonly versionNow: BetterSqlite3.Statement<[], number>;
+  private readonly inTransaction: (run: () => Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+
+  constructor(
+    raw: BetterSqlite3.Database,
+    private readonly statements: ReturnType<typeof cachedStatements>,
+    private readonly max = MAX_RECORDS,
+  ) {
+    this.versionNow = raw.prepare<[], number>('SELECT n FROM search_version WHERE id = 1').pluck();
+    this.inTransaction = raw.transaction((run: () => Uint8Array<ArrayBuffer>) => run());
+  }
+
+  /**
+   * The JSON text of the records of the shops whose ids `sql` reads, in its order, between
+   * the texts of `around`.
+   */
+  list(
+    sql: string,
+    parameters: readonly unknown[],
+    imagesAt: string,
+    [before, after]: [string, string] = ['', ''],
+  ): Uint8Array<ArrayBuffer> {
+    // One read transaction: the version, the ids and the rows are of one moment, so a record
+    // kept under a version is what any read at that version would make of its shop.
+    return this.inTransaction(() => {
+      const version = this.versionNow.get();
+      if (version !== this.version || imagesAt !== this.imagesAt) {
+        this.texts.clear();
+        this.version = version ?? null;
+        this.imagesAt = imagesAt;
+      }
+      const ids = (this.statements.prepare(sql).all(...parameters) as { id: number }[]).map(
+        (r) => r.id,
+      );
+      // Taken before any is made: making the rest may push kept ones out.
+      const kept = ids.map((id) => this.texts.get(id));
+      const made = this.make(ids.filter((_, i) => kept[i] === undefined));
+      const parts = ids.map((id, i) => {
+        const text = kept[i] ?? made.get(id);
+        if (!text) throw new Error(`shop ${id} was listed but could not be read`);
+        return text;
+      });
+      return joined(parts, before, after);
+    });
+  }
+
+  private make(ids: number[]): Map<number, Buffer> {
+    const made = new Map<number, Buffer>();
+    if (ids.length === 0) return made;
+    const rows = this.statements.prepare(ROWS_BY_ID).all(JSON.stringify(ids)) as ListedShopRow[];
+    const imageUrl = (name: string) => `${this.imagesAt}${name}`;
+    for (const row of rows) {
+      const text = Buffer.from(JSON.stringify(shopRecord(row, imageUrl)));
+      made.set(row.id, text);
+      if (this.texts.size >= this.max) this.texts.delete(this.texts.keys().next().value!);
+      this.texts.set(row.id, text);
+    }
+    return made;
+  }
+}
+
+/**
+ * `before[record,record,…]after`, the list as JSON.stringify writes an array of them, in
+ * memory of its own: it is handed to the server's thread, not copied (a pooled buffer would
+ * take its neighbours along).
+ */
+function joined(parts: Buffer[], before: string, after: string): Uint8Array<ArrayBuffer> {
+  const commas = Math.max(parts.length - 1, 0);
+  const size =
+    Buffer.byteLength(before) +
+    parts.reduce((n, p) => n + p.length, commas + 2) +
+    Buffer.byteLength(after);
+  const memory = new ArrayBuffer(size);
+  const out = Buffer.from(memory);
+  let at = out.write(before);
+  out[at++] = 0x5b; // [
+  parts.forEach((p, i) => {
+    if (i > 0) out[at++] = 0x2c; // ,
+    at += p.copy(out, at);
+  });
+  out[at++] = 0x5d; // ]
+  out.write(after, at);
+  return new Uint8Array(memory);
+}
