@@ -27,12 +27,54 @@ function configuredLevel(): LogLevel {
 
 let threshold: LogLevel = configuredLevel();
 
+type Line = [level: Exclude<LogLevel, 'silent'>, args: unknown[]];
+
+/**
+ * Debug and info lines wait for a moment the page is idle. Each console call costs the drawing
+ * task it sits in: the browser formats the line, and an attached inspector or the phone's device
+ * log copies it, so a screen that logs a line per row draws that much later. A warning or an
+ * error writes whatever waits first, then itself at once, so the order stays as it was. Tests
+ * read the lines as they are written, so there they are never held back.
+ */
+let holdQuietLines = import.meta.env.MODE !== 'test' && typeof window !== 'undefined';
+const waiting: Line[] = [];
+let flushPlanned = false;
+
+function writeLine([level, args]: Line): void {
+  // The only console calls of the app: lint refuses them everywhere else.
+  // eslint-disable-next-line no-console
+  console[level](...args);
+}
+
+function flush(): void {
+  flushPlanned = false;
+  waiting.splice(0).forEach(writeLine);
+}
+
+function planFlush(): void {
+  if (flushPlanned) return;
+  flushPlanned = true;
+  // Never held for long: a page that is never idle (an animation) still gets its lines.
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+  else setTimeout(flush, 50);
+}
+
 /** Changes the level for the whole app; returns the function that puts the old one back. */
 export function setLogLevel(level: LogLevel): () => void {
   const before = threshold;
   threshold = level;
   return () => {
     threshold = before;
+  };
+}
+
+/** Holds debug and info lines until the page is idle, or not; returns the undoing function. */
+export function setQuietLinesHeld(held: boolean): () => void {
+  const before = holdQuietLines;
+  holdQuietLines = held;
+  return () => {
+    flush();
+    holdQuietLines = before;
   };
 }
 
@@ -50,9 +92,14 @@ export function logger(tag: string): Logger {
     (level: Exclude<LogLevel, 'silent'>) =>
     (...args: unknown[]): void => {
       if (RANK[level] < RANK[threshold]) return;
-      // The only console calls of the app: lint refuses them everywhere else.
-      // eslint-disable-next-line no-console
-      console[level](prefix, ...args);
+      const line: Line = [level, [prefix, ...args]];
+      if (holdQuietLines && RANK[level] < RANK.warn) {
+        waiting.push(line);
+        planFlush();
+        return;
+      }
+      flush();
+      writeLine(line);
     };
   return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
 }
