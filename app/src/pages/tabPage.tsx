@@ -136,12 +136,17 @@ export function TabPage({ args }: { args?: unknown }) {
   }, []);
 
   useEffect(() => {
-    void registerNotification();
+    // A browser answers the permission question only after a round trip to its own process,
+    // which would lengthen the task that draws the tab shell: it is asked in the next task.
+    const ask = setTimeout(() => void registerNotification(), 0);
     const detach = initFirebaseNoti();
     void initLocalNoti();
     void updateBadge();
     // The controller is left in place: the tab shell that replaces this one has made its own.
-    return detach;
+    return () => {
+      clearTimeout(ask);
+      detach();
+    };
   }, []);
 
   log.debug('in tab page!!!!!!!!!!!');
