@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fillShops } from '../bench/fillShops.js';
 import type { Ctx } from '../src/context.js';
 import type { DbHandle } from '../src/db/index.js';
-import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
+import { compiledSearch, searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import { startWithConnection } from './connection.js';
 import { forEachBackend } from './helpers.js';
 
@@ -108,6 +108,51 @@ forEachBackend('search plans', (backend) => {
     const pages = Math.ceil(all.length / 20) + 1;
     for (let p = 0; p < pages; p++) {
       expect(await ids(p), `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
+    }
+  });
+
+  // Pairs of one shape: the second is compiled from the template the first left.
+  it.each<[string, SearchCriteria, SearchCriteria, number | null, number | null]>([
+    [
+      'a category in two districts',
+      { sortby: 'cat', order: '1', cats: '美容', districts: '南區,東區' },
+      { sortby: 'cat', order: '1', cats: '餐飲', districts: '灣仔區,離島區' },
+      0,
+      3,
+    ],
+    [
+      'a 3+ character keyword in a district',
+      { sortby: 'district', order: '-1', keyword: '咖啡店', districts: '南區' },
+      { sortby: 'district', order: '-1', keyword: '買一"送', districts: '東區' },
+      1,
+      0,
+    ],
+    [
+      'a short keyword, every match',
+      { sortby: 'cat', order: '-1', keyword: '書', cats: '美容,餐飲' },
+      { sortby: 'cat', order: '-1', keyword: '%_', cats: '時裝,家居' },
+      null,
+      null,
+    ],
+    [
+      'no criteria',
+      { sortby: 'cat', order: '1' },
+      { sortby: 'cat', order: '1', keyword: '  ' },
+      0,
+      200,
+    ],
+  ])('compiles %s from its shape as the query compiles', (_name, a, b, pageA, pageB) => {
+    const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+    for (const idsOnly of [false, true]) {
+      for (const [c, page] of [
+        [a, pageA],
+        [b, pageB],
+      ] as const) {
+        const fresh = searchQuery(ctx, c, page, { idsOnly }).compile();
+        const made = compiledSearch(ctx, c, page, { idsOnly });
+        expect(made.sql).toBe(fresh.sql);
+        expect(made.parameters).toEqual(fresh.parameters);
+      }
     }
   });
 });

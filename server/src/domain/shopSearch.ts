@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopsTable } from '../db/schema.js';
 import { badRequest } from '../lib/errors.js';
@@ -30,6 +30,50 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The criteria checked and taken apart: the shape a statement's text follows, and its values. */
+interface SearchParts {
+  sortby: 'cat' | 'district';
+  dir: 'asc' | 'desc';
+  keyword: 'none' | 'short' | 'indexed';
+  /** The keyword's value: a LIKE pattern, or on SQLite from 3 characters an FTS5 phrase. */
+  match: string;
+  cats: string[] | null;
+  districts: string[] | null;
+  /** Where the page starts, and how far each district is read for a merged page. */
+  page: { offset: number; upTo: number } | null;
+  idsOnly: boolean;
+}
+
+function searchParts(
+  ctx: Ctx,
+  c: SearchCriteria,
+  page: number | null,
+  idsOnly: boolean,
+): SearchParts {
+  if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
+  if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
+  // The keyword is taken literally: on SQLite one quoted FTS5 phrase (its quotes doubled), so
+  // operator words, stars and column filters are just text; elsewhere LIKE with its wildcards
+  // and escape character escaped. From 3 characters a trigram index answers (FTS5 on SQLite,
+  // pg_trgm on PostgreSQL); shorter keywords scan.
+  const keyword = searchKeyword(c.keyword);
+  const kind = keyword === '' ? 'none' : [...keyword].length >= 3 ? 'indexed' : 'short';
+  return {
+    sortby: c.sortby,
+    dir: c.order === '1' ? 'asc' : 'desc',
+    keyword: kind,
+    match:
+      kind === 'indexed' && ctx.dialect === 'sqlite'
+        ? `"${keyword.replace(/"/g, '""')}"`
+        : likePattern(keyword),
+    cats: list(c.cats),
+    // Each district named once: the list may repeat one, and a merged page reads each apart.
+    districts: list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null,
+    page: page === null ? null : { offset: page * SHOP_PAGE, upTo: (page + 1) * SHOP_PAGE },
+    idsOnly,
+  };
+}
+
 /**
  * The query for published shops matching the criteria, in list order; one page of 20 when
  * `page` is given. With `idsOnly` it reads their ids (and the order's key) and nothing more.
@@ -40,48 +84,41 @@ export function searchQuery(
   page: number | null,
   { idsOnly = false } = {},
 ) {
-  if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
-  if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
-  const dir = c.order === '1' ? 'asc' : 'desc';
-  const key = c.sortby === 'cat' ? 'shops.cat_pos' : 'shops.district_pos';
-  // The keyword is taken literally: on SQLite one quoted FTS5 phrase (its quotes doubled), so
-  // operator words, stars and column filters are just text; elsewhere LIKE with its wildcards
-  // and escape character escaped. From 3 characters a trigram index answers (FTS5 on SQLite,
-  // pg_trgm on PostgreSQL); shorter keywords scan.
-  const keyword = searchKeyword(c.keyword);
-  const indexed = [...keyword].length >= 3;
+  return queryOf(ctx, searchParts(ctx, c, page, idsOnly));
+}
+
+function queryOf(ctx: Ctx, p: SearchParts) {
+  const key = p.sortby === 'cat' ? 'shops.cat_pos' : 'shops.district_pos';
+  const { dir, cats, districts } = p;
+  const indexed = p.keyword === 'indexed';
 
   // On PostgreSQL the matches are found apart, behind OFFSET 0 (which the planner never folds
   // into the outer query), so the trigram index finds them and only they are sorted: left to
   // itself the planner walks the list order and filters out nearly every shop it reads.
   const from =
-    keyword !== '' && indexed && ctx.dialect === 'postgres'
-      ? sql<ShopsTable>`(SELECT * FROM shops WHERE search_text LIKE ${likePattern(keyword)} ESCAPE '\\' OFFSET 0)`
+    indexed && ctx.dialect === 'postgres'
+      ? sql<ShopsTable>`(SELECT * FROM shops WHERE search_text LIKE ${p.match} ESCAPE '\\' OFFSET 0)`
       : sql<ShopsTable>`shops`;
-  const cats = list(c.cats);
-  // Each district named once: the list may repeat one, and a merged page reads each apart.
-  const districts = list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null;
 
   // The ids alone are read from the index itself, with the order's key to merge pages by.
-  const selected: readonly (typeof SELECTED)[number][] = idsOnly
-    ? ['id', c.sortby === 'cat' ? 'cat_pos' : 'district_pos']
+  const selected: readonly (typeof SELECTED)[number][] = p.idsOnly
+    ? ['id', p.sortby === 'cat' ? 'cat_pos' : 'district_pos']
     : SELECTED;
   const matching = (inDistricts: string[] | null) => {
     // A literal, not a parameter: the list's indexes hold published shops only, and a
     // planner takes such an index only when the statement itself says the rows are published.
     let q = ctx.db.selectFrom(from.as('shops')).where(sql<SqlBool>`shops.published = 1`);
-    if (keyword !== '' && indexed && ctx.dialect === 'sqlite') {
+    if (indexed && ctx.dialect === 'sqlite') {
       // The matches lead, found in the index and then sorted: walking the list order and
       // testing each shop against them reads the whole directory when they are few.
-      const phrase = `"${keyword.replace(/"/g, '""')}"`;
       q = q
         .innerJoin(sql<{ rowid: number }>`shop_fts`.as('shop_fts'), (j) =>
           j.on(sql<SqlBool>`shop_fts.rowid = shops.id`),
         )
-        .where(sql<SqlBool>`shop_fts MATCH ${phrase}`);
-    } else if (keyword !== '' && !indexed) {
+        .where(sql<SqlBool>`shop_fts MATCH ${p.match}`);
+    } else if (p.keyword === 'short') {
       // Too short for a trigram: every shop's text is read.
-      q = q.where(sql<SqlBool>`shops.search_text LIKE ${likePattern(keyword)} ESCAPE '\\'`);
+      q = q.where(sql<SqlBool>`shops.search_text LIKE ${p.match} ESCAPE '\\'`);
     }
     if (inDistricts) q = q.where('shops.district', 'in', inDistricts);
     if (cats) {
@@ -100,12 +137,10 @@ export function searchQuery(
       .orderBy('shops.id', 'asc');
   };
 
-  if (page === null) return matching(districts);
-  const upTo = (page + 1) * SHOP_PAGE;
+  if (p.page === null) return matching(districts);
+  const { offset, upTo } = p.page;
   if (!districts || districts.length < 2 || districts.length > MERGED_DISTRICTS || indexed) {
-    return matching(districts)
-      .limit(SHOP_PAGE)
-      .offset(page * SHOP_PAGE);
+    return matching(districts).limit(SHOP_PAGE).offset(offset);
   }
   // A page of several districts: no index holds them in list order together, and a planner
   // left to choose walks the whole list order testing each shop's district (it cannot know
@@ -121,7 +156,83 @@ export function searchQuery(
     .orderBy(key, dir)
     .orderBy('shops.id', 'asc')
     .limit(SHOP_PAGE)
-    .offset(page * SHOP_PAGE);
+    .offset(offset);
+}
+
+/** A compiled search of one shape: each parameter a constant, or the value at an index. */
+interface Template {
+  sql: string;
+  slots: ({ at: number } | { value: unknown })[];
+}
+
+/** Shapes kept at the most per database: criteria have few shapes, but a list's length is one. */
+const MAX_TEMPLATES = 200;
+const templates = new WeakMap<object, Map<string, Template>>();
+
+/** A part's values in a fixed order, each either itself or a mark standing for it. */
+function valuesOf(p: SearchParts): unknown[] {
+  return [
+    ...(p.keyword === 'none' ? [] : [p.match]),
+    ...(p.cats ?? []),
+    ...(p.districts ?? []),
+    ...(p.page ? [p.page.offset, p.page.upTo] : []),
+  ];
+}
+
+const MARK = '\u0000search value ';
+
+/**
+ * The search compiled, as `searchQuery(…).compile()` gives it. Building and compiling the query
+ * is most of what a miss costs the event loop; its text depends only on the criteria's shape
+ * (which parts there are, how many categories and districts), so each shape is compiled once,
+ * with marks for its values, and later searches of that shape only put their values in.
+ */
+export function compiledSearch(
+  ctx: Ctx,
+  c: SearchCriteria,
+  page: number | null,
+  { idsOnly = false } = {},
+): CompiledQuery {
+  const p = searchParts(ctx, c, page, idsOnly);
+  const shape = JSON.stringify([
+    p.sortby,
+    p.dir,
+    p.keyword,
+    p.cats?.length ?? 0,
+    p.districts?.length ?? 0,
+    p.page !== null,
+    p.idsOnly,
+  ]);
+  let kept = templates.get(ctx.db);
+  if (!kept) templates.set(ctx.db, (kept = new Map()));
+  let template = kept.get(shape);
+  if (!template) {
+    let n = 0;
+    const mark = <T>() => `${MARK}${n++}` as T;
+    const marked: SearchParts = {
+      ...p,
+      match: p.keyword === 'none' ? p.match : mark(),
+      cats: p.cats?.map(() => mark()) ?? null,
+      districts: p.districts?.map(() => mark()) ?? null,
+      page: p.page && { offset: mark(), upTo: mark() },
+    };
+    const compiled = queryOf(ctx, marked).compile();
+    template = {
+      sql: compiled.sql,
+      slots: compiled.parameters.map((v) =>
+        typeof v === 'string' && v.startsWith(MARK)
+          ? { at: Number(v.slice(MARK.length)) }
+          : { value: v },
+      ),
+    };
+    if (kept.size >= MAX_TEMPLATES) kept.delete(kept.keys().next().value!);
+    kept.set(shape, template);
+  }
+  const values = valuesOf(p);
+  return CompiledQuery.raw(
+    template.sql,
+    template.slots.map((s) => ('at' in s ? values[s.at] : s.value)),
+  );
 }
 
 /**
@@ -139,7 +250,7 @@ export async function searchAnswer(
   // address is its name after the images' own.
   const readers = ctx.dbHandle.readPool;
   if (readers?.available) {
-    const query = searchQuery(ctx, c, page, { idsOnly: true }).compile();
+    const query = compiledSearch(ctx, c, page, { idsOnly: true });
     const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
