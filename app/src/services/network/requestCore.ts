@@ -32,6 +32,15 @@ export const EARLY_ANSWER_MS = 30_000;
 
 type HttpAnswer = Awaited<ReturnType<typeof http.request>>;
 
+/**
+ * An answer asked for ahead is usually in already when its screen asks: read at once, it would be
+ * parsed and drawn inside the task that draws the screen itself, making one long task of both.
+ * It is read in a task of its own instead, as an answer from the network would be.
+ */
+function inNextTask<T>(value: Promise<T>): Promise<T> {
+  return new Promise((resolve) => setTimeout(resolve, 0)).then(() => value);
+}
+
 // Log lines end up in device logs and bug reports; these must never appear there.
 const SECRET_KEYS = new Set(['password', 'oldPassword', 'code', 'token', 'deviceToken']);
 const MASK = '******';
@@ -122,7 +131,10 @@ export class RequestCore {
     if (url.method === UrlMethod.GET) {
       log.debug(`GET: ${target}${queryPart(masked(params))}`);
       const address = target + queryPart(params);
-      answer = await (this.takeEarly(address) ?? http.request({ method: 'GET', url: address }));
+      const early = this.takeEarly(address);
+      answer = early
+        ? await inNextTask(early)
+        : await http.request({ method: 'GET', url: address });
     } else {
       log.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
       const body = JSON.stringify(params);
