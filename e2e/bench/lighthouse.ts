@@ -62,8 +62,30 @@ async function startChromium(): Promise<DevtoolsChromium> {
   };
 }
 
-/** One run against `url`; its full report goes to `reportFile` when one is named. */
+/** Tries of a run that Lighthouse itself reports as failed, before the bench gives up. */
+const ATTEMPTS = 3;
+
+/** A failure Lighthouse reports in its result, which it answers with "run it again". */
+class RunError extends Error {}
+
+/**
+ * One run against `url`; its full report goes to `reportFile` when one is named. A run that
+ * Lighthouse reports as failed (NO_NAVSTART mostly: now and then Chromium records a trace
+ * without the navigation's start) is made again in a new browser, so that one bad trace does
+ * not end the whole bench.
+ */
 export async function runLighthouse(url: string, reportFile?: string): Promise<LighthouseScores> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(url, reportFile);
+    } catch (error) {
+      if (!(error instanceof RunError) || attempt >= ATTEMPTS) throw error;
+      process.stderr.write(`${error.message}; running it again (${attempt} of ${ATTEMPTS - 1})\n`);
+    }
+  }
+}
+
+async function runOnce(url: string, reportFile?: string): Promise<LighthouseScores> {
   const chromium = await startChromium();
   try {
     const result = await lighthouse(url, {
@@ -74,7 +96,9 @@ export async function runLighthouse(url: string, reportFile?: string): Promise<L
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { categories, audits, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    if (runtimeError) {
+      throw new RunError(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    }
     if (reportFile) {
       await mkdir(path.dirname(reportFile), { recursive: true });
       await writeFile(reportFile, JSON.stringify(result.lhr, null, 1));
