@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadFontsAfterFirstScreen } from '#/fontLoading';
 import { installStartupGuard } from '#/startupGuard';
@@ -51,8 +52,9 @@ function afterFirstPaint(draw: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, FIRST_PAINT_WAIT_MS);
 }
-afterFirstPaint(() =>
-  createRoot(document.getElementById('root')!).render(
-    <MyApp init={startPush} initialRoute={() => firstRoute} />,
-  ),
-);
+// Drawn as a transition: React then yields to the browser every few milliseconds while it
+// builds the first screen, instead of holding a slow phone's main thread for the whole of it.
+afterFirstPaint(() => {
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<MyApp init={startPush} initialRoute={() => firstRoute} />));
+});

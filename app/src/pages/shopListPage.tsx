@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -42,12 +42,39 @@ function ListArea({
   state: ShopListState;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
+  // New rows are drawn in a render React can interrupt, so their first drawing does not hold a
+  // slow phone's main thread in one long task; the skeleton stays over the list until then. The
+  // list itself comes first, empty: the library reads its size once it has it, and that read
+  // lays out whatever is new on the page at that moment.
+  const rows = useDeferredValue(state.shown);
   if (state.criteria.viewMode === ViewMode.map) {
     return <PelloryMap criteria={state.criteria} />;
   }
-  if (state.view === 'skeleton') {
-    return <ShopListPageSkeleton animate={appState.shopListFirstBuild} />;
-  }
+  const listed = state.view !== 'skeleton';
+  const waiting = !listed || (rows.length === 0 && rows !== state.shown);
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {listed && <ListRows state={state} rows={rows} waiting={waiting} scrollRef={scrollRef} />}
+      {waiting && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
+          <ShopListPageSkeleton animate={appState.shopListFirstBuild} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ListRows({
+  state,
+  rows,
+  waiting,
+  scrollRef,
+}: {
+  state: ShopListState;
+  rows: readonly Shop[];
+  waiting: boolean;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   appState.refreshMap = true;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -63,7 +90,7 @@ function ListArea({
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {state.shown.length === 0 ? (
+        {rows.length === 0 && !waiting ? (
           state.failed ? null : (
             <Box
               sx={{
@@ -78,7 +105,7 @@ function ListArea({
           )
         ) : (
           <ShopList
-            shops={state.shown}
+            shops={rows}
             scrollRef={scrollRef}
             loadingMore={state.loadingMore && !state.failed}
             onOpen={openShop}

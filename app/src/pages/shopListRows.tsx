@@ -1,5 +1,11 @@
 import { memo, useEffect, useState, type RefObject } from 'react';
-import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  elementScroll,
+  useVirtualizer,
+  type Rect,
+  type VirtualizerOptions,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -194,6 +200,26 @@ function observeListSize(
   return () => observer.disconnect();
 }
 
+const scrolledLists = new WeakSet<Element>();
+
+/**
+ * The library scrolls a list it is given to its last offset: for a list drawn afresh that is the
+ * top, where a new element already is, and the write alone makes the browser lay out the new
+ * rows inside the task that draws them. That first write is left out; every other is made.
+ */
+const scrollList: VirtualizerOptions<HTMLDivElement, Element>['scrollToFn'] = (
+  offset,
+  options,
+  instance,
+) => {
+  const list = instance.scrollElement;
+  if (list && !scrolledLists.has(list)) {
+    scrolledLists.add(list);
+    if (offset + (options.adjustments ?? 0) === 0 && !options.behavior) return;
+  }
+  elementScroll(offset, options, instance);
+};
+
 /** Rows kept drawn beyond each end of the view, so a scroll finds them ready. */
 const ROWS_AHEAD = 6;
 
@@ -238,6 +264,7 @@ export function ShopList({
     overscan,
     initialRect: { width: 390, height: 600 },
     observeElementRect: observeListSize,
+    scrollToFn: scrollList,
   });
   const items = virtualizer.getVirtualItems();
   if (items.length > 0 && items[items.length - 1].index === shops.length - 1) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -50,6 +50,17 @@ function wantsAccountTab(args: unknown): boolean {
   return (args as { option?: unknown } | null | undefined)?.option === ROUTE_TO_ACCOUNT_PAGE;
 }
 
+/**
+ * A tab page drawn the first time, one render after the tab shell, and in a render that React
+ * interrupts every few milliseconds to let the browser run: the shell replaces the screen
+ * before in one short task, where the whole of a page with its fields, banners and list would
+ * hold a slow phone's main thread for over a hundred milliseconds.
+ */
+function FirstDrawnLater({ children }: { children: ReactNode }) {
+  const drawn = useDeferredValue(true, false);
+  return drawn ? children : null;
+}
+
 /** Tab pages made so far stay mounted (hidden), so each keeps its state across tab switches. */
 function TabPages({ ctrl, index }: { ctrl: TabController; index: number }) {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
@@ -66,7 +77,7 @@ function TabPages({ ctrl, index }: { ctrl: TabController; index: number }) {
             hidden={i !== index}
             sx={{ position: 'absolute', inset: 0 }}
           >
-            {tab.page()}
+            <FirstDrawnLater>{tab.page()}</FirstDrawnLater>
           </Box>
         ) : null,
       )}
