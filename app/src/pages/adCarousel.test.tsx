@@ -1,9 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '#/platform/files.fake';
 import { files } from '#/platform/files';
 import { FileImage } from '#/services/records';
-import { BannerImg } from './adCarousel';
+import { settings } from '#/services/settings';
+import { ScriptedBackend } from '#test/support/scriptedBackend';
+import { AdCarousel, BannerImg, REST_HELD_MS } from './adCarousel';
 
 const URL_ = 'http://server.test/images/banner.png';
 const SAVED = '/storage/banner.png';
@@ -56,5 +58,35 @@ describe('BannerImg', () => {
     expect(getComputedStyle(band(banner)).opacity).toBe('1');
     fireEvent.load(picture(banner)!);
     expect(getComputedStyle(band(banner)).opacity).toBe('0');
+  });
+});
+
+describe('AdCarousel', () => {
+  const backend = new ScriptedBackend();
+  beforeAll(() => backend.start());
+  afterAll(() => backend.stop());
+
+  const sources = () =>
+    screen.getAllByRole('button', { name: /^廣告 / }).map((b) => picture(b)?.getAttribute('src'));
+
+  it.each([
+    ['once the first picture is in', (first: HTMLImageElement) => fireEvent.load(first)],
+    ['once the first could not be fetched', (first: HTMLImageElement) => fireEvent.error(first)],
+    ['after a while without the first', () => act(() => vi.advanceTimersByTime(REST_HELD_MS))],
+  ])('fetches the banners behind the first %s', async (_, release) => {
+    // vi.waitFor moves faked timers on as it polls, by far less than the hold.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      settings.apiBaseUrl = backend.url;
+      files.use(new FakeFiles());
+      const paths = [1, 2, 3].map((n) => `${backend.url}/images/banner-${n}.png`);
+      backend.answer('/banner', { body: { data: paths.map((path) => ({ path })) } });
+      render(<AdCarousel />);
+      await vi.waitFor(() => expect(sources()).toEqual([paths[0], undefined, undefined]));
+      release(picture(screen.getByRole('button', { name: '廣告 1/3' }))!);
+      await vi.waitFor(() => expect(sources().slice(1)).toEqual(paths.slice(1)));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

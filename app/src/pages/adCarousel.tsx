@@ -12,6 +12,8 @@ import { useFileImageUrl } from '#/helpers/fileImage';
 const log = logger('AdCarousel');
 
 export const AUTOPLAY_MS = 4000;
+/** The longest the banners behind the first wait for it, so that they are in before it turns. */
+export const REST_HELD_MS = 3000;
 
 /**
  * One banner, cropped to fill; a grey band stands in until its picture is ready. The picture
@@ -22,18 +24,24 @@ export function BannerImg({
   url,
   image,
   first = false,
+  held = false,
   label,
   onTap,
+  onShown,
 }: {
   url: string | null;
   image: FileImage | null;
   first?: boolean;
+  /** Nothing fetched yet: the grey band stays. */
+  held?: boolean;
   label: string;
   onTap: () => void;
+  /** Once the picture is up, or its fetch has failed. */
+  onShown?: () => void;
 }) {
   const [fromNetwork, setFromNetwork] = useState(url !== null);
-  const fileUrl = useFileImageUrl(fromNetwork ? null : image);
-  const src = fromNetwork ? url : fileUrl;
+  const fileUrl = useFileImageUrl(fromNetwork || held ? null : image);
+  const src = held ? null : fromNetwork ? url : fileUrl;
   const [loaded, setLoaded] = useState(false);
   return (
     <ButtonBase
@@ -47,8 +55,12 @@ export function BannerImg({
           src={src}
           alt=""
           fetchPriority={first ? 'high' : 'auto'}
-          onLoad={() => setLoaded(true)}
+          onLoad={() => {
+            setLoaded(true);
+            onShown?.();
+          }}
           onError={() => {
+            onShown?.();
             if (!fromNetwork) return;
             log.debug(`banner picture not fetched, the saved copy shows: ${url}`);
             setFromNetwork(false);
@@ -107,6 +119,13 @@ export function AdCarousel() {
   const [ads, setAds] = useState<readonly Advertisement[]>(() => PreferenceService().cachedAds);
   const [emblaRef, embla] = useEmblaCarousel({ loop: true, duration: 30 });
   const touching = useRef(false);
+  // The banners behind the first are fetched once it is up: on a slow network they would
+  // otherwise share it with the one picture that shows.
+  const [firstShown, setFirstShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFirstShown(true), REST_HELD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -157,8 +176,10 @@ export function AdCarousel() {
               url={ad.path}
               image={ad.img}
               first={i === 0}
+              held={i > 0 && !firstShown}
               label={bannerLabel(ad, i, ads.length)}
               onTap={() => void openBanner(ad)}
+              onShown={i === 0 ? () => setFirstShown(true) : undefined}
             />
           </Box>
         ))}
