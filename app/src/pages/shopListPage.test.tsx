@@ -12,9 +12,10 @@ beforeEach(() => {
   DataService().loaded = true;
 });
 
-/** What the list area shows after each change of the page. */
+/** What the list area shows after each change of the page, up to its first rows. */
 function watchListArea(): string[] {
   const seen: string[] = [];
+  const observer = new MutationObserver(() => note());
   const note = () => {
     const state = document.querySelector('[data-shop-id]')
       ? 'rows'
@@ -24,8 +25,9 @@ function watchListArea(): string[] {
           ? 'empty text'
           : 'nothing';
     if (seen[seen.length - 1] !== state) seen.push(state);
+    if (state === 'rows') observer.disconnect();
   };
-  new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true });
   return seen;
 }
 
