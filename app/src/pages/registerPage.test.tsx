@@ -228,6 +228,9 @@ describe('the code screen', () => {
 
   it('after an expired code, "送出" stays grey until a code is sent again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
+    // The wait is kept to the whole second and read in minutes rounded up past each whole one:
+    // a clock stopped on a whole second would read the full ten minutes as "11 分鐘".
+    vi.setSystemTime(Math.floor(Date.now() / 1000) * 1000 + 500);
     open('/forgot');
     await toCodeScreen(demoMember.phoneNo, NEW_PASSWORD);
     // The server gives up on a code after five wrong tries.
