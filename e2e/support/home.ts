@@ -135,7 +135,11 @@ async function searchAgain(page: Page): Promise<void> {
   while (await ok.count()) await ok.first().click();
   const retry = page.getByRole('button', { name: '重試' });
   if (await retry.count()) {
-    await retry.click();
+    await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+      // The list's own second look at the first page can get the shops back while the button
+      // is being tapped, and take it away: the shops coming back is what counts.
+      if ((await retry.count()) > 0 || (await shopRows(page).count()) === 0) throw error;
+    });
   } else {
     await searchField(page).fill('');
     await searchField(page).fill('示範');
