@@ -31,7 +31,7 @@ import { PAGE_SIZE, scrollShopList } from './shopListScroll.js';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const LIGHTHOUSE_ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3);
+const LIGHTHOUSE_ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
 /** Which parts run: `browser` (sizes, cold start, scrolling) and `lighthouse`; both by default. */
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'browser,lighthouse').split(','));
