@@ -48,7 +48,14 @@ function layerRule(layer) {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'app/android/**', 'app/ios/**'],
+    ignores: [
+      '.cache/**',
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
