@@ -46,6 +46,8 @@ export function watchWrites(pool: pg.Pool): WatchedPool {
         return wrapper;
       },
       end: () => pool.end(),
+      // Without a client class Kysely cancels a query it gave up on over a pooled connection.
+      options: pool.options,
     },
     onWrite: (fn) => {
       listeners.push(fn);
