@@ -145,8 +145,11 @@ describe('createAnimatedRoute', () => {
 
     const page = entryOf('detail');
     expect(startedFrom).toEqual(['translateX(100%)']);
-    expect(page.style.transform).toBe('translateX(0)');
-    expect(page.style.transition).toBe(`transform ${TRANSITION_MS}ms ease`);
+    // Read through the longhands: a serialised shorthand may leave out units and defaults.
+    expect(page.style.transform).toMatch(/^translateX\(0(px)?\)$/);
+    expect(page.style.transitionProperty).toBe('transform');
+    expect(page.style.transitionDuration).toBe(`${TRANSITION_MS}ms`);
+    expect(page.style.transitionTimingFunction).toBe('ease');
     expect(TRANSITION_MS).toBe(400);
     expect(page.style.opacity).toBe('');
 
