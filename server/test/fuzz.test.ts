@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO, forEachBackend, login, start, type Api, type Login } from './helpers.js';
 
