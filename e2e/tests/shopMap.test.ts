@@ -48,8 +48,29 @@ async function panMap(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** The first marker a user can see: the clustering keeps markers just outside the view drawn too. */
+async function visibleMarker(page: Page) {
+  const markers = shopMarkers(page);
+  await markers.first().waitFor();
+  const index = await markers.evaluateAll((els) => {
+    const map = els[0]?.closest('.leaflet-container')?.getBoundingClientRect();
+    return els.findIndex((el) => {
+      const r = el.getBoundingClientRect();
+      return (
+        !!map &&
+        r.top >= map.top &&
+        r.bottom <= map.bottom &&
+        r.left >= map.left &&
+        r.right <= map.right
+      );
+    });
+  });
+  expect(index).toBeGreaterThanOrEqual(0);
+  return markers.nth(index);
+}
+
 async function openShopFromCard(page: Page): Promise<void> {
-  const marker = shopMarkers(page).first();
+  const marker = await visibleMarker(page);
   const name = (await marker.getAttribute('alt')) ?? '';
   await marker.click();
   const card = page.getByTestId('map-info-card');

@@ -1,8 +1,7 @@
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import { L } from './leafletGlobal';
-import 'leaflet.markercluster';
+import L from 'leaflet';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
 import { useEffect, useRef } from 'react';
 import {
   CircleMarker,
@@ -52,7 +51,10 @@ function ShopMarkers({
   const select = useRef(onSelect);
   select.current = onSelect;
   useEffect(() => {
-    const group = L.markerClusterGroup({ showCoverageOnHover: false });
+    const group = new MarkerClusterGroup({ showCoverageOnHover: false });
+    // The plugin's types are written against Leaflet 2's own; ours are Leaflet 1.9's, whose
+    // layers it works with at run time.
+    const layer = group as unknown as L.Layer;
     group.addLayers(
       markers.map(({ position, shop }) =>
         L.marker(toLeaflet(position), {
@@ -66,9 +68,9 @@ function ShopMarkers({
         }),
       ),
     );
-    map.addLayer(group);
+    map.addLayer(layer);
     return () => {
-      map.removeLayer(group);
+      map.removeLayer(layer);
     };
   }, [map, markers]);
   return null;
