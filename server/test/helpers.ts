@@ -35,10 +35,9 @@ export interface Res {
 
 /** A server on the backend, each PostgreSQL one in a schema of its own. */
 export async function start(backend: Backend, overrides: Partial<Config> = {}): Promise<Api> {
-  let schema: string | null = null;
   const o = { ...overrides };
   if (backend === 'postgres') {
-    schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
+    const schema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
     const u = new URL(process.env.TEST_DATABASE_URL!);
     u.searchParams.set('schema', schema);
     o.DATABASE_URL = u.toString();

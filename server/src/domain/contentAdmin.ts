@@ -76,7 +76,7 @@ async function bannerTarget(ctx: Ctx, input: BannerInput): Promise<string | null
     if (!shop) throw badRequest('找不到此商店編號。');
     return String(shop.id);
   }
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(target);
   } catch {
