@@ -8,8 +8,9 @@ function env(name: string): string {
   return (process.env[name] ?? '').trim();
 }
 
-// A plain-http backend (the local demo) is only reachable when the WebView and the native HTTP
-// client are allowed cleartext traffic; an https backend keeps Android's default refusal.
+// A plain-http backend is the local demo's. Its pictures are drawn inside the https WebView
+// only with mixed content allowed, which is written into this sync's capacitor.config.json, so
+// a sync for an https backend (a store build) never allows it.
 const plainHttpBackend = env('VITE_API_BASE_URL').startsWith('http://');
 
 const config: CapacitorConfig = {
@@ -18,10 +19,12 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: {
     androidScheme: 'https',
-    cleartext: plainHttpBackend,
+    // Plain HTTP itself is a matter of the build type, not of the sync: the CLI would write it
+    // into src/main's network security config, which the release build shares. Debug builds
+    // get it from src/debug's copy instead.
+    cleartext: false,
   },
   android: {
-    // Photos and pictures from an http backend are drawn inside the https WebView.
     allowMixedContent: plainHttpBackend,
   },
   plugins: {

@@ -50,6 +50,13 @@ async function splash(width, height, share = 0.3) {
   ]);
 }
 
+/** White where `alpha` is opaque: Android tints such icons itself and reads only their alpha. */
+function whiteOn(alpha, size) {
+  return sharp({
+    create: { width: size, height: size, channels: 3, background: '#FFFFFF' },
+  }).joinChannel(alpha);
+}
+
 /**
  * Android draws status-bar icons from the alpha channel alone and tints them: a white mark on
  * transparency, filling the icon but for a 2 dp margin.
@@ -64,9 +71,16 @@ async function statusBarIcon(size) {
     .ensureAlpha()
     .extractChannel('alpha')
     .toBuffer();
-  return sharp({
-    create: { width: size, height: size, channels: 3, background: '#FFFFFF' },
-  }).joinChannel(alpha);
+  return whiteOn(alpha, size);
+}
+
+/**
+ * The themed-icon layer (Android 13+): the adaptive foreground's mark, same size and place, as
+ * a silhouette that the launcher colours from the wallpaper.
+ */
+async function monochromeIcon(size) {
+  const alpha = await draw(markOnly, size).ensureAlpha().extractChannel('alpha').toBuffer();
+  return whiteOn(alpha, size);
 }
 
 const jobs = [];
@@ -78,6 +92,7 @@ for (const [density, scale] of Object.entries(DENSITIES)) {
   // Adaptive icons: a 108 dp foreground over the colour field, of which the launcher shows
   // the middle 72 dp or less.
   add(() => draw(markOnly, 108 * scale), res(`mipmap-${density}/ic_launcher_foreground.png`));
+  add(() => monochromeIcon(108 * scale), res(`mipmap-${density}/ic_launcher_monochrome.png`));
   add(() => statusBarIcon(24 * scale), res(`drawable-${density}/appicon.png`));
   add(() => splash(320 * scale, 480 * scale), res(`drawable-port-${density}/splash.png`));
   add(() => splash(480 * scale, 320 * scale), res(`drawable-land-${density}/splash.png`));

@@ -28,23 +28,25 @@ describe('icons drawn from app/assets/icon.svg', () => {
     expect(meta.hasAlpha).toBe(false);
   });
 
-  // Android tints the status-bar icon from its alpha alone: any colour in it draws a white square.
-  it.each(['mdpi', 'xxxhdpi'])(
-    'the %s notification icon is a white mark on transparency',
-    async (d) => {
-      const { data, info } = await sharp(path.join(appDir, `${res}/drawable-${d}/appicon.png`))
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      expect(info.channels).toBe(4);
-      let clear = 0;
-      let solid = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3] > 0) expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
-        if (data[i + 3] === 0) clear++;
-        if (data[i + 3] === 255) solid++;
-      }
-      expect(clear).toBeGreaterThan(0);
-      expect(solid).toBeGreaterThan(0);
-    },
-  );
+  // Android tints the status-bar icon and the themed launcher icon from their alpha alone: any
+  // colour in them draws a white square.
+  it.each([
+    'drawable-mdpi/appicon',
+    'drawable-xxxhdpi/appicon',
+    'mipmap-mdpi/ic_launcher_monochrome',
+  ])('%s is a white mark on transparency', async (file) => {
+    const { data, info } = await sharp(path.join(appDir, `${res}/${file}.png`))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(info.channels).toBe(4);
+    let clear = 0;
+    let solid = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 0) expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+      if (data[i + 3] === 0) clear++;
+      if (data[i + 3] === 255) solid++;
+    }
+    expect(clear).toBeGreaterThan(0);
+    expect(solid).toBeGreaterThan(0);
+  });
 });

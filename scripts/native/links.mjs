@@ -67,13 +67,18 @@ export function androidManifestWithLinks(manifest, hosts) {
   return manifest.slice(0, from) + intentFilters(hosts, begin[1]) + manifest.slice(end.index);
 }
 
+/**
+ * The push environment is the build configuration's APS_ENVIRONMENT (Debug: development,
+ * Release: production in project.pbxproj), which Xcode puts in place when it signs: a store
+ * build registers with the production push service, a build from Xcode with the sandbox.
+ */
 export function iosEntitlements({ appLinkHost }) {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
 <plist version="1.0">
 <dict>
 	<key>aps-environment</key>
-	<string>development</string>
+	<string>$(APS_ENVIRONMENT)</string>
 	<key>com.apple.developer.associated-domains</key>
 	<array>
 		<string>applinks:${appLinkHost}</string>

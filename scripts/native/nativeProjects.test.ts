@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../app/capacitor.config';
 import {
   ANDROID_MANIFEST,
@@ -16,6 +17,9 @@ import {
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app');
 const read = (file: string) => readFileSync(path.join(appDir, file), 'utf8');
+const readme = (plugin: string) =>
+  readFileSync(path.join(appDir, '..', 'node_modules', plugin, 'README.md'), 'utf8');
+const named = (text: string, pattern: RegExp) => [...new Set(text.match(pattern) ?? [])];
 const settings = loadEnv('production', appDir, 'VITE_');
 const hosts = linkHosts(settings);
 
@@ -63,6 +67,16 @@ const plugins = Object.keys(
   (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies,
 ).filter((name) => /capacitor|capawesome/.test(name) && name !== '@capacitor/core');
 
+/**
+ * What a plugin's README asks for that the app leaves out on purpose: the photos the app keeps
+ * are in its own folders (no permission needed), and it never reads videos or saves to the
+ * gallery.
+ */
+const NOT_NEEDED = new Set([
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_VIDEO',
+]);
+
 describe('Android project', () => {
   const manifest = xml(read(ANDROID_MANIFEST));
   const activity = manifest.querySelector('activity')!;
@@ -95,6 +109,37 @@ describe('Android project', () => {
     expect(removed.map((p) => attr(p, 'name'))).toEqual([
       'android.permission.SCHEDULE_EXACT_ALARM',
     ]);
+  });
+
+  it.each(plugins)(
+    'declares what the %s README asks for, or leaves it out on purpose',
+    (plugin) => {
+      const declared = [...manifest.querySelectorAll('manifest > uses-permission')].map((p) =>
+        attr(p, 'name'),
+      );
+      for (const permission of named(readme(plugin), /android\.permission\.[A-Z_]+/g)) {
+        if (!NOT_NEEDED.has(permission)) expect(declared, plugin).toContain(permission);
+      }
+    },
+  );
+
+  it('a release build speaks HTTPS only; a debug build may reach a plain-HTTP demo backend', () => {
+    expect(attr(manifest.querySelector('application')!, 'networkSecurityConfig')).toBe(
+      '@xml/network_security_config',
+    );
+    expect(attr(manifest.querySelector('application')!, 'usesCleartextTraffic')).toBe('');
+    const cleartext = (file: string) =>
+      [...xml(read(file)).querySelectorAll('base-config, domain-config')].map((c) =>
+        c.getAttribute('cleartextTrafficPermitted'),
+      );
+    expect(cleartext('android/app/src/main/res/xml/network_security_config.xml')).toEqual([
+      'false',
+    ]);
+    expect(cleartext('android/app/src/debug/res/xml/network_security_config.xml')).toEqual([
+      'true',
+    ]);
+    // The CLI would write plain HTTP into the main config, which the release build shares.
+    expect(capacitorConfig.server?.cleartext).toBe(false);
   });
 
   it('stays in portrait', () => {
@@ -149,37 +194,62 @@ describe('Android project', () => {
 describe('iOS project', () => {
   const info = plist(read('ios/App/App/Info.plist'));
   const entitlements = plist(read(IOS_ENTITLEMENTS));
+  const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 
   it('opens both custom schemes', () => {
     const types = info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[];
     expect(types.flatMap((t) => t.CFBundleURLSchemes).sort()).toEqual(['Pellory', 'pellorylink']);
   });
 
+  it.each(plugins)('explains in Traditional Chinese each use the %s README names', (plugin) => {
+    for (const key of named(readme(plugin), /NS[A-Za-z]+UsageDescription/g)) {
+      expect(info[key], `${plugin}: ${key}`).toMatch(/\p{Script=Han}/u);
+    }
+  });
+
   it.each([
     ['NSCameraUsageDescription', '相機'],
     ['NSPhotoLibraryUsageDescription', '相片'],
+    ['NSPhotoLibraryAddUsageDescription', '相片'],
     ['NSLocationWhenInUseUsageDescription', '位置'],
+    ['NSLocationAlwaysAndWhenInUseUsageDescription', '位置'],
   ])('explains %s in Traditional Chinese', (key, word) => {
     expect(info[key]).toEqual(expect.stringContaining(word));
   });
 
-  it('stays in portrait on iPhone and iPad', () => {
+  // An iPad app that does not turn every way must opt out of split screen, or the upload is refused.
+  it('stays in portrait on iPhone and iPad, full screen on iPad', () => {
     const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
     expect(info.UISupportedInterfaceOrientations).toEqual(portrait);
     expect(info['UISupportedInterfaceOrientations~ipad']).toEqual(portrait);
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
+
+  it('is a Traditional Chinese app under the one name of all its builds', () => {
+    expect(info.CFBundleDevelopmentRegion).toBe('zh-Hant');
+    expect(info.CFBundleLocalizations).toEqual(['zh-Hant']);
+    expect(pbxproj).toContain('developmentRegion = "zh-Hant";');
+    const androidName = /<string name="app_name">([^<]+)</.exec(
+      read('android/app/src/main/res/values/strings.xml'),
+    )?.[1];
+    const webName = (JSON.parse(read('public/manifest.webmanifest')) as { name: string }).name;
+    expect([info.CFBundleDisplayName, androidName]).toEqual([webName, webName]);
   });
 
   it('can receive pushes and universal links on the app-link host', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
-    expect(entitlements['aps-environment']).toBe('development');
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([
       `applinks:${hosts.appLinkHost}`,
     ]);
-    expect(
-      read('ios/App/App.xcodeproj/project.pbxproj').match(
-        /CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g,
-      ),
-    ).toHaveLength(2);
+  });
+
+  it('registers for the push environment of its build configuration', () => {
+    expect(entitlements['aps-environment']).toBe('$(APS_ENVIRONMENT)');
+    // The app target's configurations are the ones that sign with the entitlements.
+    const target = [...pbxproj.matchAll(/buildSettings = \{([^}]*)\};\s*name = (\w+);/g)]
+      .filter(([, settings]) => settings.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'))
+      .map(([, settings, name]) => [name, /APS_ENVIRONMENT = (\w+);/.exec(settings)?.[1]]);
+    expect(Object.fromEntries(target)).toEqual({ Debug: 'development', Release: 'production' });
   });
 
   it.each(plugins)('installs the %s plugin', (plugin) => {
@@ -221,5 +291,81 @@ describe('link hosts written from the settings', () => {
 
   it('refuses a manifest whose markers are gone', () => {
     expect(() => androidManifestWithLinks('<manifest/>', other)).toThrow(/markers/);
+  });
+});
+
+describe('the demo settings stay in the demo sync', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['http://localhost:3000', true],
+    ['https://api.pellory.app', false],
+  ])('a sync for the backend %s allows mixed content: %s', async (backend, allowed) => {
+    vi.stubEnv('VITE_API_BASE_URL', backend);
+    vi.resetModules();
+    const { default: config } = await import('../../app/capacitor.config');
+    expect(config.android?.allowMixedContent).toBe(allowed);
+    expect(config.server?.cleartext).toBe(false);
+  });
+});
+
+describe('icon sets', () => {
+  const res = 'android/app/src/main/res';
+  const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  const pixels = async (file: string) => {
+    const meta = await sharp(path.join(appDir, file)).metadata();
+    return { size: [meta.width, meta.height], hasAlpha: meta.hasAlpha };
+  };
+
+  // Every layer the adaptive icons name is 108 dp; the legacy launcher icons 48 dp.
+  const adaptive = ['ic_launcher.xml', 'ic_launcher_round.xml'].map((f) =>
+    xml(read(`${res}/mipmap-anydpi-v26/${f}`)),
+  );
+  const layer = (icon: Document, tag: string) => {
+    const el = icon.querySelector(tag);
+    return el ? attr(el, 'drawable') : null;
+  };
+  const layers = adaptive.map((icon) =>
+    Object.fromEntries(['background', 'foreground', 'monochrome'].map((t) => [t, layer(icon, t)])),
+  );
+
+  it('the adaptive icons have a themed (monochrome) layer', () => {
+    for (const l of layers) {
+      expect(l).toEqual({
+        background: '@color/ic_launcher_background',
+        foreground: '@mipmap/ic_launcher_foreground',
+        monochrome: '@mipmap/ic_launcher_monochrome',
+      });
+    }
+  });
+
+  const images = Object.entries(DENSITIES).flatMap(([density, scale]) => [
+    [`mipmap-${density}/ic_launcher_foreground.png`, 108 * scale],
+    [`mipmap-${density}/ic_launcher_monochrome.png`, 108 * scale],
+    [`mipmap-${density}/ic_launcher.png`, 48 * scale],
+    [`mipmap-${density}/ic_launcher_round.png`, 48 * scale],
+    [`drawable-${density}/appicon.png`, 24 * scale],
+  ]) as [string, number][];
+  it.each(images)('%s is %i px square', async (file, side) => {
+    expect((await pixels(`${res}/${file}`)).size).toEqual([side, side]);
+  });
+
+  it('every image of the iOS app icon set has its size times its scale, and no alpha', async () => {
+    const dir = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+    const { images: set } = JSON.parse(read(`${dir}/Contents.json`)) as {
+      images: { filename: string; size: string; scale?: string }[];
+    };
+    expect(set.length).toBeGreaterThan(0);
+    for (const image of set) {
+      const scale = Number.parseFloat(image.scale ?? '1');
+      const side = Number.parseFloat(image.size.split('x')[0]) * scale;
+      expect(await pixels(`${dir}/${image.filename}`), image.filename).toEqual({
+        size: [side, side],
+        hasAlpha: false,
+      });
+    }
   });
 });
