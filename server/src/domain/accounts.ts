@@ -300,16 +300,24 @@ export async function verifyReset(
   if (check === 'wrong') return 'pending';
   const passwordHash = await hashPassword(p.password);
   const done = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, p.phoneNo, 'reset', p.code))) return false;
+    if (!(await consumeCode(trx, p.phoneNo, 'reset', p.code))) return null;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })
       .where('id', '=', user.id)
       .execute();
+    // Whoever held the old password holds its logins and the devices they registered: a
+    // reset ends both, as a password change does.
+    const devices = await trx
+      .deleteFrom('device_tokens')
+      .where('user_id', '=', user.id)
+      .returning('token')
+      .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await forgetLadder(trx, p.phoneNo);
-    return true;
+    return devices.map((d) => d.token);
   });
+  if (done) await ctx.push.forgotten(done);
   return done ? 'approved' : 'canceled';
 }
 
