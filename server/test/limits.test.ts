@@ -126,6 +126,16 @@ describe('what bodies may hold', () => {
       .toBe(401);
   });
 
+  it('refuses a console post without a session before reading its body', async () => {
+    const client = rawClient(server.url);
+    client.socket.write(
+      'POST /admin/banners/new HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n--b',
+    );
+    await expect.poll(() => client.answer(), { timeout: 3000 }).toMatch(/^HTTP\/1.1 403/);
+    client.socket.destroy();
+  });
+
   it.each([
     ['a password change', 'changePw', 413],
     // The profile edit takes photos: the same body reaches its login check.
