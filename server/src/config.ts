@@ -98,6 +98,9 @@ export interface Config {
   /** The average rate a body in flight must keep up once its grace time is over. */
   BODY_MIN_BYTES_PER_SEC: number;
   BODY_GRACE_MS: number;
+  /** Wrong console passwords in 15 minutes from one address, and from all (then 429). */
+  ADMIN_LOGIN_FAILURES_PER_ADDRESS: number;
+  ADMIN_LOGIN_FAILURES_TOTAL: number;
   /** Open local push streams in all, per client address, and for unregistered tokens. */
   PUSH_STREAMS_TOTAL: number;
   PUSH_STREAMS_PER_ADDRESS: number;
@@ -214,6 +217,10 @@ export function loadConfig(env: Env = process.env): Config {
     // A body trickled below it is cut after the grace, which covers a phone's radio waking.
     BODY_MIN_BYTES_PER_SEC: num(env, 'BODY_MIN_BYTES_PER_SEC', 4096),
     BODY_GRACE_MS: num(env, 'BODY_GRACE_MS', 10_000),
+    // An operator who mistypes ten times in a row waits; a guesser from many addresses gets
+    // 50 tries in all per 15 minutes, nowhere near the password's strength.
+    ADMIN_LOGIN_FAILURES_PER_ADDRESS: num(env, 'ADMIN_LOGIN_FAILURES_PER_ADDRESS', 10),
+    ADMIN_LOGIN_FAILURES_TOTAL: num(env, 'ADMIN_LOGIN_FAILURES_TOTAL', 50),
     // Each stream is an open file: well under the usual 65 536 open files of a process, with
     // room left for the requests.
     PUSH_STREAMS_TOTAL: num(env, 'PUSH_STREAMS_TOTAL', 20_000),
