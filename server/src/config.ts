@@ -98,6 +98,9 @@ export interface Config {
   /** The average rate a body in flight must keep up once its grace time is over. */
   BODY_MIN_BYTES_PER_SEC: number;
   BODY_GRACE_MS: number;
+  /** Payment pages (each a checkout) opened in an hour from one address, and for one shop. */
+  CHECKOUTS_PER_ADDRESS_PER_HOUR: number;
+  CHECKOUTS_PER_SHOP_PER_HOUR: number;
   /** Wrong console passwords in 15 minutes from one address, and from all (then 429). */
   ADMIN_LOGIN_FAILURES_PER_ADDRESS: number;
   ADMIN_LOGIN_FAILURES_TOTAL: number;
@@ -217,6 +220,9 @@ export function loadConfig(env: Env = process.env): Config {
     // A body trickled below it is cut after the grace, which covers a phone's radio waking.
     BODY_MIN_BYTES_PER_SEC: num(env, 'BODY_MIN_BYTES_PER_SEC', 4096),
     BODY_GRACE_MS: num(env, 'BODY_GRACE_MS', 10_000),
+    // A purchase opens the page once or twice, a hesitant one a few times more.
+    CHECKOUTS_PER_ADDRESS_PER_HOUR: num(env, 'CHECKOUTS_PER_ADDRESS_PER_HOUR', 30),
+    CHECKOUTS_PER_SHOP_PER_HOUR: num(env, 'CHECKOUTS_PER_SHOP_PER_HOUR', 20),
     // An operator who mistypes ten times in a row waits; a guesser from many addresses gets
     // 50 tries in all per 15 minutes, nowhere near the password's strength.
     ADMIN_LOGIN_FAILURES_PER_ADDRESS: num(env, 'ADMIN_LOGIN_FAILURES_PER_ADDRESS', 10),
