@@ -24,8 +24,10 @@ import { COMPRESS_THRESHOLD } from './http/answerCache.js';
 import { installBodyLimits } from './http/bodyLimits.js';
 import { capConnections } from './http/connectionCap.js';
 import { installErrorHandling } from './http/errors.js';
+import { installMetrics, Metrics } from './http/metrics.js';
 import { loggerOptions } from './http/logging.js';
 import { openApiRoute } from './http/openapi.js';
+import { operationsRoutes } from './routes/operations.js';
 import { accountVerifyRoutes } from './routes/accountVerify.js';
 import { bannerRoutes } from './routes/banner.js';
 import { blogRoutes } from './routes/blog.js';
@@ -152,6 +154,8 @@ export async function buildApp(
   let remote: PushSender | null = null;
   if (config.FCM_SERVICE_ACCOUNT) remote = await createFcmSender(config.FCM_SERVICE_ACCOUNT);
 
+  const metrics = new Metrics();
+  installMetrics(app, metrics, dbHandle);
   const ctx: Ctx = {
     config,
     db: dbHandle.db,
@@ -162,6 +166,7 @@ export async function buildApp(
     sms: new UnconfiguredSmsSender(),
     payment,
     log: app.log,
+    metrics,
     imageUrl: (name) => `${config.PUBLIC_URL}/images/${name}`,
   };
   ctx.sms = smsSender(config, ctx);
@@ -210,6 +215,7 @@ export async function buildApp(
   await app.register(async (scope) => adminRoutes(scope, ctx));
   if (config.DEMO) await app.register(async (scope) => devRoutes(scope, ctx));
   await app.register(async (scope) => openApiRoute(scope, ctx));
+  await app.register(async (scope) => operationsRoutes(scope, ctx));
 
   return app;
 }

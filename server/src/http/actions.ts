@@ -6,6 +6,7 @@ import { readAgainIfDropped } from '../db/resilience.js';
 import { badRequest, forbidden, payloadTooLarge, unauthorized } from '../lib/errors.js';
 import { JsonBody } from './answerCache.js';
 import { bodySize, SMALL_BODY_BYTES, vouchForBody } from './bodyLimits.js';
+import { countAs } from './metrics.js';
 
 export type Auth = 'none' | 'optional' | 'required';
 
@@ -201,6 +202,7 @@ async function runAction(
     throw badRequest('不支援此操作。');
   }
   const def = table[name];
+  countAs(req, name);
   if (bodySize(req) > (def.bodyLimit ?? SMALL_BODY_BYTES)) throw payloadTooLarge();
 
   // The login is judged before the rest of the input, so an expired login always reads as

@@ -5,9 +5,6 @@ import { LOCAL_TOKEN_PREFIX } from '../adapters/push.js';
 import { isRegistered } from '../domain/deviceTokens.js';
 import { StreamCaps } from '../http/streamCaps.js';
 
-/** The push streams' caps of each server, for the figures the operator watches. */
-export const streamCaps = new WeakMap<Ctx, StreamCaps>();
-
 /** /images/<name> and the local push stream. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
@@ -33,7 +30,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
     unregisteredTotal: config.PUSH_STREAMS_UNREGISTERED_TOTAL,
     unregisteredPerAddress: config.PUSH_STREAMS_UNREGISTERED_PER_ADDRESS,
   });
-  streamCaps.set(ctx, caps);
+  ctx.metrics.gauge('pellory_push_streams_open', 'Local push streams open.', [], (g) =>
+    g.set(caps.size),
+  );
   // Open streams never end by themselves; closing the server ends them first.
   const open = new Set<() => void>();
   app.addHook('preClose', async () => {
