@@ -6,8 +6,8 @@
  *
  * BENCH_SHOPS (20 000), BENCH_STREAMS (1 000), BENCH_ROUNDS (3), BENCH_SECONDS (1 per round),
  * BENCH_CONNECTIONS (10), BENCH_RATE (200 req/s); BENCH_DATABASE_URL=postgres://… measures
- * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+4 (3940…). BENCH_ONLY=
- * search,push,start picks sections; BENCH_CASES=<text> only the search cases whose name holds it.
+ * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+5 (3940…). BENCH_ONLY=
+ * search,push,start,hostile picks sections (hostile: see hostile.ts); BENCH_CASES=<text> only the search cases whose name holds it.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -18,6 +18,7 @@ import { MISS_CASES, missPath, SEARCH_CASES, searchPath } from './cases.js';
 import { openLoop, throughput } from './load.js';
 import { demoEnv, prepare } from './prepare.js';
 import { baselineDir, memoryOf, serverCommand, startProcess } from './processes.js';
+import { hostileBench } from './hostile.js';
 import { postForm, postTimed, StreamClients } from './push.js';
 import { header, median, percentile, row } from './stats.js';
 
@@ -30,7 +31,7 @@ const CONNECTIONS = num('BENCH_CONNECTIONS', 10);
 const RATE = num('BENCH_RATE', 200);
 const PORT = num('BENCH_PORT', 3940);
 const ONLY = process.env.BENCH_ONLY?.split(',');
-const runs = (section: 'search' | 'push' | 'start') => !ONLY || ONLY.includes(section);
+const runs = (section: 'search' | 'push' | 'start' | 'hostile') => !ONLY || ONLY.includes(section);
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -62,7 +63,12 @@ async function main() {
     REQUESTS_PER_MINUTE: '1000000',
     PUBLIC_URL: `http://127.0.0.1:${PORT}`,
   };
-  const server = await startProcess(serverCommand(), PORT, serverEnv);
+  // The bench's own clients all come from one address: the caps are measured apart (hostile).
+  const server = await startProcess(serverCommand(), PORT, {
+    ...serverEnv,
+    PUSH_STREAMS_PER_ADDRESS: String(STREAMS + 100),
+    CONNECTIONS_PER_ADDRESS: String(STREAMS + 1000),
+  });
   const base = `http://127.0.0.1:${PORT}`;
   const answers: Record<string, string> = {};
   for (const [, query] of [...SEARCH_CASES, ...MISS_CASES]) {
@@ -206,6 +212,8 @@ async function main() {
     }
     out(row('start', 'ms', median(starts), median(bareStarts), 0));
   }
+  // The production limits, as a server open to the internet has them.
+  if (runs('hostile')) await hostileBench(serverEnv, PORT + 5, out);
   out(header('memory (MiB, against the bare route)'));
   out(row('RSS after search', 'MiB', mem.rss, bareMem.rss, 0));
   out(row('peak RSS during search', 'MiB', mem.peak, bareMem.peak, 0));

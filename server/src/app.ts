@@ -21,9 +21,13 @@ import type { Ctx } from './context.js';
 import { openDatabase } from './db/index.js';
 import { jsonClientError } from './http/clientErrors.js';
 import { COMPRESS_THRESHOLD } from './http/answerCache.js';
+import { installBodyLimits } from './http/bodyLimits.js';
+import { capConnections } from './http/connectionCap.js';
 import { installErrorHandling } from './http/errors.js';
+import { installMetrics, Metrics } from './http/metrics.js';
 import { loggerOptions } from './http/logging.js';
 import { openApiRoute } from './http/openapi.js';
+import { operationsRoutes } from './routes/operations.js';
 import { accountVerifyRoutes } from './routes/accountVerify.js';
 import { bannerRoutes } from './routes/banner.js';
 import { blogRoutes } from './routes/blog.js';
@@ -75,6 +79,19 @@ function paymentProvider(config: Config): Ctx['payment'] {
   return config.DEMO ? new DemoPaymentProvider() : null;
 }
 
+/**
+ * Who may tell the client's address in X-Forwarded-For. A hop count trusts that many
+ * addresses from the socket's end of the chain: each proxy appends the address it was reached
+ * from, so what a client writes into the header itself sits further along and is never read.
+ */
+export function trustedProxies(
+  setting: number | string,
+): string | ((addr: string, hop: number) => boolean) | false {
+  if (typeof setting === 'string') return setting;
+  if (setting <= 0) return false;
+  return (_addr, hop) => hop < setting;
+}
+
 export interface BuildOptions {
   /** Where the JSON log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -86,8 +103,25 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    trustProxy: config.TRUST_PROXY,
+    trustProxy: trustedProxies(config.TRUST_PROXY),
     bodyLimit: 1024 * 1024,
+    // No client may hold a connection by sending slowly or not at all (the reasons for each
+    // figure stand beside its setting).
+    connectionTimeout: config.IDLE_TIMEOUT_MS,
+    keepAliveTimeout: config.KEEP_ALIVE_TIMEOUT_MS,
+    requestTimeout: config.REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(config.HEADERS_TIMEOUT_MS, config.REQUEST_TIMEOUT_MS),
+      // Node looks for requests past their time limits at this interval (30 s unless told),
+      // which would let a slow client overstay its limit by that much.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(
+          1000,
+          Math.floor(Math.min(config.HEADERS_TIMEOUT_MS, config.REQUEST_TIMEOUT_MS) / 4),
+        ),
+      ),
+    },
     clientErrorHandler: jsonClientError,
     // JSON bodies are checked strictly: a number is not a text and "0" is not 0.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
@@ -120,6 +154,8 @@ export async function buildApp(
   let remote: PushSender | null = null;
   if (config.FCM_SERVICE_ACCOUNT) remote = await createFcmSender(config.FCM_SERVICE_ACCOUNT);
 
+  const metrics = new Metrics();
+  installMetrics(app, metrics, dbHandle);
   const ctx: Ctx = {
     config,
     db: dbHandle.db,
@@ -130,6 +166,7 @@ export async function buildApp(
     sms: new UnconfiguredSmsSender(),
     payment,
     log: app.log,
+    metrics,
     imageUrl: (name) => `${config.PUBLIC_URL}/images/${name}`,
   };
   ctx.sms = smsSender(config, ctx);
@@ -143,6 +180,11 @@ export async function buildApp(
   await sweep(ctx);
 
   installErrorHandling(app);
+  installBodyLimits(app, config);
+  // Behind proxies the peer is a proxy, carrying many clients: its own limits hold them.
+  if (!trustedProxies(config.TRUST_PROXY)) {
+    capConnections(app, app.server, config.CONNECTIONS_PER_ADDRESS);
+  }
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin ? originAllowed(origin, config.APP_ORIGINS) : false),
     methods: ['GET', 'POST'],
@@ -173,6 +215,7 @@ export async function buildApp(
   await app.register(async (scope) => adminRoutes(scope, ctx));
   if (config.DEMO) await app.register(async (scope) => devRoutes(scope, ctx));
   await app.register(async (scope) => openApiRoute(scope, ctx));
+  await app.register(async (scope) => operationsRoutes(scope, ctx));
 
   return app;
 }

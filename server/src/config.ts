@@ -81,8 +81,40 @@ export interface Config {
   STRIPE_API_PROTOCOL: string;
   /** ISO currency of every charge, lower case as Stripe writes it. */
   PAYMENT_CURRENCY: string;
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  TRUST_PROXY: boolean;
+  /**
+   * The proxies in front of the server: a number of hops (each appends the address it was
+   * reached from to X-Forwarded-For, so the client's is that many from the end), or their
+   * addresses and ranges, comma-separated. 0 / empty: none, the socket's address is the client.
+   */
+  TRUST_PROXY: number | string;
+  /** Milliseconds a client may take to send its request headers. */
+  HEADERS_TIMEOUT_MS: number;
+  /** Milliseconds a client may take to send its whole request, body included. */
+  REQUEST_TIMEOUT_MS: number;
+  /** Milliseconds a connection may stay silent inside a request or its answer. */
+  IDLE_TIMEOUT_MS: number;
+  /** Milliseconds a connection is kept open, idle, for the client's next request. */
+  KEEP_ALIVE_TIMEOUT_MS: number;
+  /** The average rate a body in flight must keep up once its grace time is over. */
+  BODY_MIN_BYTES_PER_SEC: number;
+  BODY_GRACE_MS: number;
+  /** Payment pages (each a checkout) opened in an hour from one address, and for one shop. */
+  CHECKOUTS_PER_ADDRESS_PER_HOUR: number;
+  CHECKOUTS_PER_SHOP_PER_HOUR: number;
+  /** Wrong console passwords in 15 minutes from one address, and from all (then 429). */
+  ADMIN_LOGIN_FAILURES_PER_ADDRESS: number;
+  ADMIN_LOGIN_FAILURES_TOTAL: number;
+  /** Open local push streams in all, per client address, and for unregistered tokens. */
+  PUSH_STREAMS_TOTAL: number;
+  PUSH_STREAMS_PER_ADDRESS: number;
+  PUSH_STREAMS_UNREGISTERED_TOTAL: number;
+  PUSH_STREAMS_UNREGISTERED_PER_ADDRESS: number;
+  /** Open connections from one client address (without a proxy in front: see the README). */
+  CONNECTIONS_PER_ADDRESS: number;
+  /** Bytes all bodies not yet vouched for by a checked login may hold at once, in total. */
+  BODY_BUDGET_BYTES: number;
+  /** The same, for the bodies from one client address. */
+  BODY_BUDGET_PER_ADDRESS_BYTES: number;
   LOG_LEVEL: string;
   /** Demo accounts created by the seed (DEMO=1 only). */
   DEMO_MEMBER_PHONE: string;
@@ -117,6 +149,19 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 /** One reader per core left over by the event loop, at most 4: more mostly wait on the disk. */
 function readWorkers(): number {
   return Math.min(4, Math.max(1, availableParallelism() - 1));
+}
+
+/**
+ * A hop count, or the proxies' addresses. The old yes/no form reads as one hop: "yes" meant
+ * one balancer in front, and believing the first forwarded address (what the client wrote
+ * itself) was never right.
+ */
+function trustProxy(raw: string): number | string {
+  const lower = raw.toLowerCase();
+  if (lower === 'false' || lower === 'no') return 0;
+  if (lower === 'true' || lower === 'yes') return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -158,7 +203,45 @@ export function loadConfig(env: Env = process.env): Config {
     STRIPE_API_PORT: str(env, 'STRIPE_API_PORT', ''),
     STRIPE_API_PROTOCOL: str(env, 'STRIPE_API_PROTOCOL', ''),
     PAYMENT_CURRENCY: str(env, 'PAYMENT_CURRENCY', 'hkd').toLowerCase(),
-    TRUST_PROXY: flag(env, 'TRUST_PROXY', false),
+    TRUST_PROXY: trustProxy(str(env, 'TRUST_PROXY', '0')),
+    // Headers come in a packet or two; ten seconds is many round trips of the slowest phone
+    // link, and a client that trickles them out is let go long before it holds much.
+    HEADERS_TIMEOUT_MS: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    // The largest request, a profile edit with four photos (about 28 MB of base64), still
+    // arrives within five minutes at 1 Mbit/s; anything slower is cut by the rate below first.
+    REQUEST_TIMEOUT_MS: num(env, 'REQUEST_TIMEOUT_MS', 300_000),
+    // Longer than the local push stream's 25-second ping, so an open stream is never idle.
+    IDLE_TIMEOUT_MS: num(env, 'IDLE_TIMEOUT_MS', 60_000),
+    // Longer than the 60 s idle limit of the usual load balancers, so the server never closes
+    // a connection the balancer is about to use again; idle connections of one address are
+    // bounded by the per-address connection cap.
+    KEEP_ALIVE_TIMEOUT_MS: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    // 4 KB/s is far below a congested 3G uplink; a photo edit there arrives at tens of KB/s.
+    // A body trickled below it is cut after the grace, which covers a phone's radio waking.
+    BODY_MIN_BYTES_PER_SEC: num(env, 'BODY_MIN_BYTES_PER_SEC', 4096),
+    BODY_GRACE_MS: num(env, 'BODY_GRACE_MS', 10_000),
+    // A purchase opens the page once or twice, a hesitant one a few times more.
+    CHECKOUTS_PER_ADDRESS_PER_HOUR: num(env, 'CHECKOUTS_PER_ADDRESS_PER_HOUR', 30),
+    CHECKOUTS_PER_SHOP_PER_HOUR: num(env, 'CHECKOUTS_PER_SHOP_PER_HOUR', 20),
+    // An operator who mistypes ten times in a row waits; a guesser from many addresses gets
+    // 50 tries in all per 15 minutes, nowhere near the password's strength.
+    ADMIN_LOGIN_FAILURES_PER_ADDRESS: num(env, 'ADMIN_LOGIN_FAILURES_PER_ADDRESS', 10),
+    ADMIN_LOGIN_FAILURES_TOTAL: num(env, 'ADMIN_LOGIN_FAILURES_TOTAL', 50),
+    // Each stream is an open file: well under the usual 65 536 open files of a process, with
+    // room left for the requests.
+    PUSH_STREAMS_TOTAL: num(env, 'PUSH_STREAMS_TOTAL', 20_000),
+    // A phone carrier's or an office's shared address carries many phones at once.
+    PUSH_STREAMS_PER_ADDRESS: num(env, 'PUSH_STREAMS_PER_ADDRESS', 200),
+    // The app opens its stream before anyone logs in on it; nothing is ever sent to such a
+    // stream until its token is registered, so few are needed.
+    PUSH_STREAMS_UNREGISTERED_TOTAL: num(env, 'PUSH_STREAMS_UNREGISTERED_TOTAL', 2_000),
+    PUSH_STREAMS_UNREGISTERED_PER_ADDRESS: num(env, 'PUSH_STREAMS_UNREGISTERED_PER_ADDRESS', 20),
+    // The phones of a shared address, each with a stream and a few requests at once.
+    CONNECTIONS_PER_ADDRESS: num(env, 'CONNECTIONS_PER_ADDRESS', 400),
+    // The login of /user travels inside its body, so a body is held before anyone is known:
+    // room for four full photo edits at once in all, one (32 MiB and change) per address.
+    BODY_BUDGET_BYTES: num(env, 'BODY_BUDGET_BYTES', 136 * 1024 * 1024),
+    BODY_BUDGET_PER_ADDRESS_BYTES: num(env, 'BODY_BUDGET_PER_ADDRESS_BYTES', 34 * 1024 * 1024),
     LOG_LEVEL: str(env, 'LOG_LEVEL', 'info'),
     DEMO_MEMBER_PHONE: str(env, 'DEMO_MEMBER_PHONE', ''),
     DEMO_MEMBER_PASSWORD: str(env, 'DEMO_MEMBER_PASSWORD', ''),

@@ -6,6 +6,7 @@ import type { ImageStore } from './adapters/imageStore.js';
 import type { PaymentProvider } from './adapters/payment.js';
 import type { PushService } from './adapters/push.js';
 import type { SmsSender } from './adapters/sms.js';
+import type { Metrics } from './http/metrics.js';
 
 /** What every handler may reach: settings, the database and the outside services. */
 export interface Ctx {
@@ -19,6 +20,8 @@ export interface Ctx {
   /** None configured: the payment page refuses up front. */
   payment: PaymentProvider | null;
   log: FastifyBaseLogger;
+  /** The figures /metrics answers. */
+  metrics: Metrics;
   /** Absolute URL of a stored image. */
   imageUrl(name: string): string;
 }

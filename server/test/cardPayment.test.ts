@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/testServer.js';
 import { openDatabase } from '../src/db/index.js';
 import {
+  adminLogin,
   DEMO,
   editRequest,
   forEachBackend,
@@ -140,6 +141,31 @@ forEachBackend('card payments', (backend) => {
     expect(next.status).toBe(303);
     expect(next.headers.get('location')).toBe('http://app.test/addCredit/okay');
   });
+
+  it.each([
+    ['a lower amount', (s: StandInSession) => ({ ...s, amount_total: s.amount_total - 1 })],
+    ['another currency', (s: StandInSession) => ({ ...s, currency: 'usd' })],
+  ])(
+    'credits nothing for a session paid in %s, and shows it to the operator',
+    async (_w, alter) => {
+      const before = await credits();
+      const { res } = await press('pay');
+      const session = standIn.pay(sessionAt(res.headers.get('location')).id);
+      expect(
+        (await deliver(standIn.event('checkout.session.completed', alter(session)))).status,
+      ).toBe(200);
+      expect(await credits()).toBe(before);
+      expect(await purchaseRow(session)).toMatchObject([{ credits: 0, refund_state: 'mismatch' }]);
+      // A later delivery of the right figures does not credit it either: someone must look.
+      await deliver(standIn.event('checkout.session.completed', session));
+      expect(await credits()).toBe(before);
+      const { cookie } = await adminLogin(api);
+      const page = await (
+        await fetch(`${api.url}/admin/owners/${owner.id}`, { headers: { Cookie: cookie } })
+      ).text();
+      expect(page).toContain('金額或貨幣不符，未存入');
+    },
+  );
 
   describe('changes nothing for a delivery that is not ours', () => {
     let session: StandInSession;

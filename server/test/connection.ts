@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Config } from '../src/config.js';
 import { openDatabase, type DbHandle } from '../src/db/index.js';
 import { start, type Api, type Backend } from './helpers.js';
 
@@ -10,10 +11,14 @@ import { start, type Api, type Backend } from './helpers.js';
  */
 export async function startWithConnection(
   backend: Backend,
+  overrides: Partial<Config> = {},
 ): Promise<{ api: Api; handle: DbHandle; close(): Promise<void> }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pellory-shared-'));
   const file = `sqlite:${path.join(dir, 'shared.db')}`;
-  const api = await start(backend, backend === 'sqlite' ? { DATABASE_URL: file } : {});
+  const api = await start(
+    backend,
+    backend === 'sqlite' ? { ...overrides, DATABASE_URL: file } : overrides,
+  );
   const handle = await openDatabase(api.databaseUrl ?? file);
   return {
     api,

@@ -124,7 +124,10 @@ describe.runIf(pgUrl)('PostgreSQL out of reach [postgres]', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ action: 'login', phoneNo: '61234567', password: 'x'.repeat(8) }),
       }),
+      // Not ready while away, though the process is up.
+      fetch(`${server.url}/readyz`),
     ];
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     for (const r of await Promise.all(calls)) {
       expect(r.status).toBe(503);
       expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -132,6 +135,7 @@ describe.runIf(pgUrl)('PostgreSQL out of reach [postgres]', () => {
     }
     relay.restore();
     expect((await cats()).status).toBe(200);
+    expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
   });
 });
 

@@ -184,3 +184,33 @@ forEachBackend('payment page', (backend) => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 });
+
+forEachBackend('payment page limits', (backend) => {
+  it('limits the checkouts one address and one shop may open', async () => {
+    const api = await start(backend, {
+      TRUST_PROXY: 1,
+      CHECKOUTS_PER_ADDRESS_PER_HOUR: 3,
+      CHECKOUTS_PER_SHOP_PER_HOUR: 4,
+    });
+    try {
+      const [owner, owner2] = [await login(api, DEMO.owner), await login(api, DEMO.owner2)];
+      const pkg = (await api.get('/package', { action: 'getAll' })).body.packages[0];
+      const open = async (who: Login, address: string) =>
+        (
+          await fetch(`${api.url}/payment.html?pkgId=${pkg.id}&id=${who.id}`, {
+            headers: { 'X-Forwarded-For': address },
+          })
+        ).status;
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push(await open(owner, '10.0.0.1'));
+      // The address's fourth is refused; another address may still open one for the shop.
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(await open(owner, '10.0.0.2')).toBe(200);
+      // The shop's limit is reached now (four), whichever address asks.
+      expect(await open(owner, '10.0.0.3')).toBe(429);
+      expect(await open(owner2, '10.0.0.3')).toBe(200);
+    } finally {
+      await api.close();
+    }
+  });
+});

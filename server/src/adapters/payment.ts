@@ -41,8 +41,26 @@ export interface CardSessionRequest {
 }
 
 /** A verified webhook delivery, reduced to what the checkout needs. */
+/**
+ * Currencies without a minor unit (as Stripe lists them): their amounts are sent as they are,
+ * every other currency's in cents.
+ */
+const ZERO_DECIMAL = new Set(
+  'bif clp djf gnf jpy kmf krw mga pyg rwf ugx vnd vuv xaf xof xpf'.split(' '),
+);
+
+export function minorUnits(amount: number, currency: string): number {
+  return Math.round(ZERO_DECIMAL.has(currency) ? amount : amount * 100);
+}
+
 export type CardEvent =
-  | { kind: 'paid'; sessionId: string; paymentRef: string | null }
+  | {
+      kind: 'paid';
+      sessionId: string;
+      paymentRef: string | null;
+      /** What the provider says it charged, in minor units (cents); null if it says nothing. */
+      charged: { amount: number; currency: string } | null;
+    }
   | { kind: 'failed'; sessionId: string }
   | { kind: 'ignored'; type: string };
 

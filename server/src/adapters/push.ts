@@ -42,7 +42,9 @@ interface Notice {
   from: string;
   userId: number;
   tokens?: string[];
-  event: LocalPushEvent;
+  event?: LocalPushEvent;
+  /** Instead of an event: the streams of these tokens end (their login did). */
+  end?: string[];
 }
 
 export interface HubOptions {
@@ -85,6 +87,7 @@ export function sseFrame(event: LocalPushEvent): StreamFrame {
  */
 export class LocalPushHub {
   private listeners = new Map<string, Set<Listener>>();
+  private enders = new Map<Listener, () => void>();
   private seq = 0;
   private listenClient: pg.PoolClient | null = null;
   private stopped = false;
@@ -147,17 +150,41 @@ export class LocalPushHub {
     this.listeners.clear();
   }
 
-  subscribe(token: string, listener: Listener): () => void {
+  /** `ended` is called when the token's login ends, in whichever process that happened. */
+  subscribe(token: string, listener: Listener, ended?: () => void): () => void {
     let set = this.listeners.get(token);
     if (!set) {
       set = new Set();
       this.listeners.set(token, set);
     }
     set.add(listener);
+    if (ended) this.enders.set(listener, ended);
     return () => {
       set.delete(listener);
+      this.enders.delete(listener);
       if (set.size === 0) this.listeners.delete(token);
     };
+  }
+
+  /** Ends the streams of device tokens that were just forgotten, wherever they are held. */
+  async end(tokens: string[]): Promise<void> {
+    if (tokens.length === 0) return;
+    this.endHere(tokens);
+    if (!this.options.pool) return;
+    // Too many to name in one notice: in parts, each within the payload limit.
+    for (let i = 0; i < tokens.length; i += 20) {
+      const notice: Notice = { from: this.instance, userId: 0, end: tokens.slice(i, i + 20) };
+      await this.options.pool.query('SELECT pg_notify($1, $2)', [
+        this.channel,
+        JSON.stringify(notice),
+      ]);
+    }
+  }
+
+  private endHere(tokens: string[]): void {
+    for (const token of tokens) {
+      for (const l of [...(this.listeners.get(token) ?? [])]) this.enders.get(l)?.();
+    }
   }
 
   subscribers(token: string): number {
@@ -187,6 +214,8 @@ export class LocalPushHub {
     const notice = JSON.parse(payload) as Notice;
     // Our own streams had it when it was published.
     if (notice.from === this.instance || this.listeners.size === 0) return;
+    if (notice.end) return this.endHere(notice.end);
+    if (!notice.event) return;
     const tokens = notice.tokens ?? (await this.options.tokensOf(notice.userId));
     this.deliver(tokens, sseFrame(notice.event));
   }
@@ -207,6 +236,15 @@ export class PushService {
     private readonly remote: PushSender | null,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  /** Ends the open streams of device tokens just forgotten; never throws. */
+  async forgotten(tokens: string[]): Promise<void> {
+    try {
+      await this.hub?.end(tokens);
+    } catch (err) {
+      this.log.warn({ err }, 'push streams of forgotten devices not ended');
+    }
+  }
 
   /** Never throws: a push is a courtesy, the state change it announces is already saved. */
   async notifyUser(userId: number, message: PushMessage): Promise<void> {

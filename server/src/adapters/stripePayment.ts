@@ -1,5 +1,6 @@
 import Stripe from 'stripe';
 import {
+  minorUnits,
   WebhookSignatureError,
   type CardEvent,
   type CardPayment,
@@ -15,18 +16,6 @@ export interface StripeSettings {
   host: string;
   port: string;
   protocol: string;
-}
-
-/**
- * Stripe's currencies without a minor unit: their amounts are sent as they are, every other
- * currency's in cents.
- */
-const ZERO_DECIMAL = new Set(
-  'bif clp djf gnf jpy kmf krw mga pyg rwf ugx vnd vuv xaf xof xpf'.split(' '),
-);
-
-export function minorUnits(amount: number, currency: string): number {
-  return Math.round(ZERO_DECIMAL.has(currency) ? amount : amount * 100);
 }
 
 function sessionOf(s: Stripe.Checkout.Session): CardSession {
@@ -140,7 +129,16 @@ export class StripePaymentProvider implements CardPayment {
         const s = sessionOf(event.data.object);
         // A completed session whose payment is still on its way waits for its own event.
         if (s.state !== 'paid') return { kind: 'ignored', type: event.type };
-        return { kind: 'paid', sessionId: s.id, paymentRef: s.paymentRef };
+        const o = event.data.object;
+        return {
+          kind: 'paid',
+          sessionId: s.id,
+          paymentRef: s.paymentRef,
+          charged:
+            typeof o.amount_total === 'number' && o.currency
+              ? { amount: o.amount_total, currency: o.currency.toLowerCase() }
+              : null,
+        };
       }
       case 'checkout.session.async_payment_failed':
       case 'checkout.session.expired':

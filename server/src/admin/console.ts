@@ -10,7 +10,7 @@ import { consolePage } from './layout.js';
 /** The review queue: submitted basic information waiting for the operator's decision. */
 export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: ConsoleGuard) {
   const { config } = ctx;
-  const { session, closed, loginPage, authorisedPost } = guard;
+  const { session, closed, loginPage } = guard;
 
   app.get('/admin/review', async (req, reply) => {
     if (!config.ADMIN_PASSWORD) return closed(reply);
@@ -31,8 +31,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
     '/admin/review/:shopId',
     async (req, reply) => {
       if (!config.ADMIN_PASSWORD) return closed(reply);
-      if (!(await authorisedPost(req)))
-        return loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
+      const op = await guard.operator(req);
+      if (!op) return loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
       const shopId = Number(req.params.shopId);
       const { decision, submittedAt } = req.body;
       if (
@@ -48,7 +48,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
         );
       }
       try {
-        await decideReview(ctx, shopId, submittedAt, decision === 'approve');
+        await decideReview(ctx, op.actor, shopId, submittedAt, decision === 'approve');
       } catch (err) {
         if (err instanceof ApiError) {
           return sendPage(

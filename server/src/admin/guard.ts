@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Actor } from '../domain/audit.js';
@@ -7,6 +8,14 @@ import { HOUR, iso } from '../lib/time.js';
 
 export const COOKIE = 'pellory_admin';
 export const SESSION_TTL = 12 * HOUR;
+
+/**
+ * How a session's token is stored: keyed by the console password, so a new password leaves
+ * every session made under the old one unknown, and so ended, without a word to the database.
+ */
+export function sessionHash(password: string, token: string): string {
+  return createHmac('sha256', password).update(token).digest('hex');
+}
 
 export interface Session {
   csrf: string;
@@ -38,7 +47,7 @@ export function consoleGuard(ctx: Ctx): ConsoleGuard {
     const row = await ctx.db
       .selectFrom('admin_sessions')
       .select('csrf')
-      .where('token_hash', '=', sha256(token))
+      .where('token_hash', '=', sessionHash(config.ADMIN_PASSWORD, token))
       .where('expires_at', '>', iso())
       .executeTakeFirst();
     return row ?? null;

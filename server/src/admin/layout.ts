@@ -46,7 +46,8 @@ export function consolePage(reply: FastifyReply, p: ConsolePage) {
   ).join('');
   const nav =
     `<nav class="console" aria-label="管理後台">${links}` +
-    `<form method="post" action="/admin/logout">${csrfField(p.csrf)}<button class="secondary">登出</button></form></nav>`;
+    `<form method="post" action="/admin/logout">${csrfField(p.csrf)}<button class="secondary">登出</button></form>` +
+    `<form method="post" action="/admin/sessions/end">${csrfField(p.csrf)}<button class="secondary">全部登出</button></form></nav>`;
   const notice = p.notice ? `<p class="notice" role="status">${esc(p.notice)}</p>` : '';
   return sendPage(reply, p.title, STYLE + nav + notice + p.body, p.status ?? 200);
 }

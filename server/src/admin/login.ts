@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { hit } from '../domain/rateLimit.js';
-import { newToken, safeEqual, sha256 } from '../lib/secrets.js';
+import { audit } from '../domain/audit.js';
+import { clearHits, hit, hits } from '../domain/rateLimit.js';
+import { newToken, safeEqual } from '../lib/secrets.js';
 import { MINUTE, iso } from '../lib/time.js';
-import { COOKIE, SESSION_TTL, type ConsoleGuard } from './guard.js';
+import { COOKIE, SESSION_TTL, sessionHash, type ConsoleGuard } from './guard.js';
+
+const FAILURE_WINDOW = 15 * MINUTE;
+/** Wrong passwords from every address together. */
+const ALL_FAILURES = 'admin-login:*';
 
 /** The operator's password login and logout. */
 export async function loginRoutes(app: FastifyInstance, ctx: Ctx, guard: ConsoleGuard) {
@@ -14,16 +19,38 @@ export async function loginRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
   app.post<{ Body: { password?: unknown } }>('/admin/login', async (req, reply) => {
     if (!config.ADMIN_PASSWORD) return closed(reply);
     if (!guard.sameSite(req)) return loginPage(reply, '請求來源不正確。', 403);
-    if (!(await hit(ctx, `admin-login:${req.ip}`, 15 * MINUTE, 10))) {
+    const mine = `admin-login:${req.ip}`;
+    if (
+      (await hits(ctx, mine, FAILURE_WINDOW)) >= config.ADMIN_LOGIN_FAILURES_PER_ADDRESS ||
+      (await hits(ctx, ALL_FAILURES, FAILURE_WINDOW)) >= config.ADMIN_LOGIN_FAILURES_TOTAL
+    ) {
       return loginPage(reply, '登入失敗次數過多，請稍後再試。', 429);
     }
     const password = typeof req.body?.password === 'string' ? req.body.password : '';
-    if (!safeEqual(password, config.ADMIN_PASSWORD)) return loginPage(reply, '密碼不正確。', 400);
+    if (!safeEqual(password, config.ADMIN_PASSWORD)) {
+      // Only failures count: an office whose operators all log in from one address is never
+      // locked out by its own correct logins.
+      await hit(ctx, mine, FAILURE_WINDOW, config.ADMIN_LOGIN_FAILURES_PER_ADDRESS);
+      const allowed = await hit(
+        ctx,
+        ALL_FAILURES,
+        FAILURE_WINDOW,
+        config.ADMIN_LOGIN_FAILURES_TOTAL,
+      );
+      if (!allowed) {
+        req.log.warn(
+          { ip: req.ip },
+          'console login closed for a while: too many wrong passwords from all addresses',
+        );
+      }
+      return loginPage(reply, '密碼不正確。', 400);
+    }
+    await clearHits(ctx, mine);
     const token = newToken();
     await ctx.db
       .insertInto('admin_sessions')
       .values({
-        token_hash: sha256(token),
+        token_hash: sessionHash(config.ADMIN_PASSWORD, token),
         csrf: newToken(),
         expires_at: iso(Date.now() + SESSION_TTL),
       })
@@ -41,8 +68,24 @@ export async function loginRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
 
   app.post('/admin/logout', async (req, reply) => {
     const token = await guard.authorisedPost(req);
-    if (token)
-      await ctx.db.deleteFrom('admin_sessions').where('token_hash', '=', sha256(token)).execute();
+    if (token) {
+      await ctx.db
+        .deleteFrom('admin_sessions')
+        .where('token_hash', '=', sessionHash(config.ADMIN_PASSWORD, token))
+        .execute();
+    }
+    reply.clearCookie(COOKIE, { path: '/admin' });
+    return reply.redirect('/admin', 303);
+  });
+
+  // Every console session ends, this one too: for a lost laptop or a password shared too far.
+  app.post('/admin/sessions/end', async (req, reply) => {
+    const op = await guard.operator(req);
+    if (!op) return loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
+    await ctx.db.transaction().execute(async (trx) => {
+      const ended = await trx.deleteFrom('admin_sessions').returning('token_hash').execute();
+      await audit(trx, op.actor, 'console', 'sessions', 'endAll', { sessions: ended.length });
+    });
     reply.clearCookie(COOKIE, { path: '/admin' });
     return reply.redirect('/admin', 303);
   });

@@ -35,6 +35,13 @@ function table(head: string[], rows: Cell[][], empty: string) {
 }
 
 /** Looking up a member or shop owner, and changing a shop's credits by hand with a reason. */
+const PURCHASE_STATES = {
+  credited: '已存入',
+  due: '待退款',
+  done: '已退款',
+  mismatch: '金額或貨幣不符，未存入',
+} as const;
+
 export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: ConsoleGuard) {
   app.get<{ Querystring: { q?: string } }>('/admin/owners', async (req, reply) => {
     if (!ctx.config.ADMIN_PASSWORD) return guard.closed(reply);
@@ -126,8 +133,14 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         `</div>${adjust}` +
         `<div class="card"><h2>購買記錄</h2>` +
         table(
-          ['時間', '套餐', '點數', '價錢'],
-          d.purchases.map((p) => [hkTime(p.created_at), p.package_name, p.credits, `HK$${p.cost}`]),
+          ['時間', '套餐', '點數', '價錢', '狀態'],
+          d.purchases.map((p) => [
+            hkTime(p.created_at),
+            p.package_name,
+            p.credits,
+            `HK$${p.cost}`,
+            PURCHASE_STATES[p.refund_state ?? 'credited'],
+          ]),
           '沒有購買記錄。',
         ) +
         `</div><div class="card"><h2>點數調整記錄</h2>` +

@@ -16,6 +16,7 @@ import { resourceRoutes } from './resource.js';
 
 /** The operator console under /admin: one plugin per concern, all behind the same guard. */
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { config } = ctx;
   // Picture uploads, for the console's forms only: one file a form, as large as a shop photo.
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
@@ -34,6 +35,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   });
   const guard = consoleGuard(ctx);
+  // The login travels in a cookie, so a post without one is refused before its body (up to
+  // a photo) is read at all.
+  app.addHook('preParsing', async (req, reply, payload) => {
+    if (req.method !== 'POST' || req.url === '/admin/login' || !config.ADMIN_PASSWORD) {
+      return payload;
+    }
+    if (await guard.session(req)) return payload;
+    reply.header('connection', 'close');
+    return guard.loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
+  });
   const plugins = [
     loginRoutes,
     dashboardRoutes,

@@ -122,6 +122,11 @@ export class ReadPool {
   }
 
   /** The running readers' threads, for a look from outside (and for stopping one in a test). */
+  /** Reads posted and not yet answered, on all readers. */
+  get inFlight(): number {
+    return this.readers.reduce((n, r) => n + (r?.pending.size ?? 0), 0);
+  }
+
   get threads(): Worker[] {
     return this.readers.filter((r): r is Reader => r !== null).map((r) => r.worker);
   }

@@ -179,11 +179,15 @@ export interface CreditPurchasesTable {
   created_at: string;
   /** The checkout it was paid through; null for purchases made before card payments. */
   checkout_id: ColumnType<string | null, string | null | undefined, string | null>;
-  /** Null: credited. 'due': to be refunded through the provider. 'done': refunded. */
+  /**
+   * Null: credited. 'due': to be refunded through the provider. 'done': refunded.
+   * 'mismatch': paid another amount or currency than the checkout's; nothing credited, left to
+   * the operator.
+   */
   refund_state: ColumnType<
-    'due' | 'done' | null,
-    'due' | 'done' | null | undefined,
-    'due' | 'done' | null
+    'due' | 'done' | 'mismatch' | null,
+    'due' | 'done' | 'mismatch' | null | undefined,
+    'due' | 'done' | 'mismatch' | null
   >;
   refund_id: ColumnType<string | null, string | null | undefined, string | null>;
   refunded_at: ColumnType<string | null, string | null | undefined, string | null>;

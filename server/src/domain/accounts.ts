@@ -108,10 +108,14 @@ export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: strin
     )
     .returning('trial')
     .executeTakeFirst();
-  if (!claimed) throw tooMany('要求驗證碼過於頻繁，請稍後再試。');
+  if (!claimed) {
+    ctx.metrics.sms.inc({ outcome: 'refused' });
+    throw tooMany('要求驗證碼過於頻繁，請稍後再試。');
+  }
 
   if (!(await hit(ctx, `sms-ip:${ip}`, HOUR, ctx.config.SMS_PER_ADDRESS_PER_HOUR))) {
     await restoreLadder(ctx.db, phoneNo, mode, prev);
+    ctx.metrics.sms.inc({ outcome: 'refused' });
     throw tooMany('此網絡要求驗證碼過於頻繁，請稍後再試。');
   }
 
@@ -120,9 +124,11 @@ export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: strin
     await ctx.sms.sendCode(phoneNo, code);
   } catch (err) {
     ctx.log.error({ err }, 'SMS not sent');
+    ctx.metrics.sms.inc({ outcome: 'failed' });
     await restoreLadder(ctx.db, phoneNo, mode, prev);
     throw new ApiError(503, '未能發送短訊，請稍後再試。');
   }
+  ctx.metrics.sms.inc({ outcome: 'sent' });
   const codeRow = {
     code_hash: codeHash(phoneNo, mode, code),
     expires_at: iso(now + CODE_TTL),
@@ -300,16 +306,24 @@ export async function verifyReset(
   if (check === 'wrong') return 'pending';
   const passwordHash = await hashPassword(p.password);
   const done = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await consumeCode(trx, p.phoneNo, 'reset', p.code))) return false;
+    if (!(await consumeCode(trx, p.phoneNo, 'reset', p.code))) return null;
     await trx
       .updateTable('users')
       .set({ password_hash: passwordHash })
       .where('id', '=', user.id)
       .execute();
+    // Whoever held the old password holds its logins and the devices they registered: a
+    // reset ends both, as a password change does.
+    const devices = await trx
+      .deleteFrom('device_tokens')
+      .where('user_id', '=', user.id)
+      .returning('token')
+      .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await forgetLadder(trx, p.phoneNo);
-    return true;
+    return devices.map((d) => d.token);
   });
+  if (done) await ctx.push.forgotten(done);
   return done ? 'approved' : 'canceled';
 }
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { CardPayment } from '../adapters/payment.js';
+import { minorUnits, type CardPayment } from '../adapters/payment.js';
 import type { Ctx } from '../context.js';
 import { randomCode } from '../lib/secrets.js';
 import { iso } from '../lib/time.js';
@@ -34,8 +34,15 @@ export type Settlement =
   | { outcome: 'settled'; checkoutId: string }
   /** Paid, but there is nothing to deliver: the payment is to be refunded. */
   | { outcome: 'refund'; checkoutId: string }
+  /** Paid another amount or currency than the checkout's: nothing credited, for the operator. */
+  | { outcome: 'mismatch'; checkoutId: string; expected: Charge; charged: Charge | null }
   /** Not a session of ours. */
   | { outcome: 'unknown' };
+
+interface Charge {
+  amount: number;
+  currency: string;
+}
 
 /**
  * Settles a paid card session once, whatever the number of deliveries, parallel ones too: the
@@ -47,6 +54,7 @@ export async function settleCardPayment(
   ctx: Ctx,
   sessionId: string,
   paymentRef: string | null,
+  charged: Charge | null,
 ): Promise<Settlement> {
   const now = iso();
   return ctx.db.transaction().execute(async (trx): Promise<Settlement> => {
@@ -64,12 +72,6 @@ export async function settleCardPayment(
         .where('id', '=', checkoutId)
         .execute();
     }
-    const claimed = await trx
-      .updateTable('checkouts')
-      .set({ status: 'paid', completed_at: now })
-      .where('id', '=', checkoutId)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
     const purchase = {
       shop_id: checkout.shop_id,
       package_name: checkout.package_name,
@@ -78,6 +80,32 @@ export async function settleCardPayment(
       created_at: now,
       checkout_id: checkoutId,
     };
+    // The session was made for the checkout's price, so another one means the session was
+    // altered or is not the one it claims to be: credited only once someone has looked.
+    const currency = ctx.config.PAYMENT_CURRENCY;
+    const expected = { amount: minorUnits(checkout.cost, currency), currency };
+    if (!charged || charged.amount !== expected.amount || charged.currency !== currency) {
+      const failed = await trx
+        .updateTable('checkouts')
+        .set({ status: 'failed', completed_at: now })
+        .where('id', '=', checkoutId)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      if (Number(failed.numUpdatedRows) === 1) {
+        await trx
+          .insertInto('credit_purchases')
+          .values({ id: `P${randomCode(10)}`, ...purchase, credits: 0, refund_state: 'mismatch' })
+          .onConflict((oc) => oc.column('checkout_id').doNothing())
+          .execute();
+      }
+      return { outcome: 'mismatch', checkoutId, expected, charged };
+    }
+    const claimed = await trx
+      .updateTable('checkouts')
+      .set({ status: 'paid', completed_at: now })
+      .where('id', '=', checkoutId)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 1) {
       const credited = await trx
         .updateTable('shops')

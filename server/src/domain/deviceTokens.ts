@@ -23,3 +23,13 @@ export async function forgetDeviceTokens(db: Db, tokens: readonly string[]): Pro
   if (tokens.length === 0) return;
   await db.deleteFrom('device_tokens').where('token', 'in', tokens).execute();
 }
+
+/** Whether an account has registered the device token. */
+export async function isRegistered(db: Db, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('device_tokens')
+    .select('token')
+    .where('token', '=', token)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -30,6 +30,17 @@ export async function hit(
   return row.count <= limit;
 }
 
+/** The events counted under `key` in its window so far, without counting one more. */
+export async function hits(ctx: Ctx, key: string, windowMs: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('rate_limits')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '>', iso(Date.now() - windowMs))
+    .executeTakeFirst();
+  return row?.count ?? 0;
+}
+
 /** Forgets a counter (a successful login clears its failures). */
 export async function clearHits(ctx: Ctx, key: string): Promise<void> {
   await ctx.db.deleteFrom('rate_limits').where('key', '=', key).execute();

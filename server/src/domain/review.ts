@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { conflict } from '../lib/errors.js';
+import { audit, type Actor } from './audit.js';
 import { iso } from '../lib/time.js';
 import { basicColumns, replaceShopCats, type BasicInfo } from './shopBasic.js';
 import { sendInboxMsg } from './users.js';
@@ -66,6 +67,7 @@ export async function pendingReviews(ctx: Ctx): Promise<PendingReview[]> {
  */
 export async function decideReview(
   ctx: Ctx,
+  actor: Actor,
   shopId: number,
   submittedAt: string,
   approve: boolean,
@@ -79,6 +81,16 @@ export async function decideReview(
       .returning('data')
       .executeTakeFirst();
     if (!rev) throw conflict('此申請已更改或已處理。');
+    const before = await trx
+      .selectFrom('shops')
+      .select('published')
+      .where('id', '=', shopId)
+      .executeTakeFirst();
+    await audit(trx, actor, 'shop', shopId, approve ? 'review.approve' : 'review.decline', {
+      application: before?.published !== 1,
+      submittedAt,
+      submitted: JSON.parse(rev.data) as unknown,
+    });
     if (!approve) {
       await trx
         .updateTable('shops')

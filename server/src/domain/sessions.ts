@@ -55,8 +55,13 @@ export async function createSession(ctx: Ctx, userId: number): Promise<string> {
 /** Ends a login, and the pushes to the devices it registered. */
 export async function revokeSession(ctx: Ctx, token: string): Promise<void> {
   const hash = sha256(token);
-  await ctx.db.deleteFrom('device_tokens').where('session_hash', '=', hash).execute();
+  const devices = await ctx.db
+    .deleteFrom('device_tokens')
+    .where('session_hash', '=', hash)
+    .returning('token')
+    .execute();
   await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  await ctx.push.forgotten(devices.map((d) => d.token));
 }
 
 /** Revokes every login of a user, or every one but `keepToken`. */
@@ -71,6 +76,7 @@ export async function revokeAllSessions(
     q = q.where('token_hash', '!=', sha256(keepToken));
     devices = devices.where('session_hash', 'is distinct from', sha256(keepToken));
   }
-  await devices.execute();
+  const gone = await devices.returning('token').execute();
   await q.execute();
+  await ctx.push.forgotten(gone.map((d) => d.token));
 }

@@ -3,8 +3,10 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
 import { authenticate, type AuthUser } from '../domain/sessions.js';
 import { readAgainIfDropped } from '../db/resilience.js';
-import { badRequest, forbidden, unauthorized } from '../lib/errors.js';
+import { badRequest, forbidden, payloadTooLarge, unauthorized } from '../lib/errors.js';
 import { JsonBody } from './answerCache.js';
+import { bodySize, SMALL_BODY_BYTES, vouchForBody } from './bodyLimits.js';
+import { countAs } from './metrics.js';
 
 export type Auth = 'none' | 'optional' | 'required';
 
@@ -57,6 +59,8 @@ export interface ActionDef {
   params: ParamSchemas;
   required?: readonly string[];
   identity?: readonly IdentityKey[];
+  /** Bytes its body may hold; a few short fields (SMALL_BODY_BYTES) unless it says more. */
+  bodyLimit?: number;
   handler(ctx: Ctx, call: ActionCall<Record<string, unknown>>): Promise<Answer> | Answer;
 }
 
@@ -74,6 +78,7 @@ export function defineAction<
   params: P;
   required?: R;
   identity?: readonly IdentityKey[];
+  bodyLimit?: number;
   handler(ctx: Ctx, call: ActionCall<ParamsOf<P, R>, A>): Promise<Answer> | Answer;
 }): ActionDef {
   // Sound because `runAction` validates the input against this schema, and authenticates a
@@ -87,7 +92,6 @@ export interface PathDef {
   path: string;
   get?: ActionTable;
   post?: ActionTable;
-  bodyLimit?: number;
 }
 
 /** The paths each app registered, for its OpenAPI document. */
@@ -145,18 +149,40 @@ function checkIdentity(
 }
 
 /**
- * Whether a text anywhere in the input holds a NUL: no stored text can, and PostgreSQL refuses
- * it outright (a 500 otherwise). The search keyword is left to the search, which ignores it.
+ * Deeper than any action's input (an array of photos in an object is two levels): a body
+ * nested further is refused before anything walks it.
  */
-function holdsNul(value: unknown, except?: string): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some((v) => holdsNul(v));
-  if (value && typeof value === 'object') {
-    return Object.entries(value).some(
-      ([k, v]) => k !== except && (k.includes('\u0000') || holdsNul(v)),
-    );
+const MAX_INPUT_DEPTH = 16;
+
+/**
+ * How the input is shaped past what its schema checks: nested deeper than any action takes,
+ * or holding a NUL in a text anywhere (no stored text can, and PostgreSQL refuses it outright,
+ * a 500 otherwise). The search keyword is left to the search, which ignores it. Walked with a
+ * list of its own rather than by recursion, so no nesting can exhaust the stack; it stops at
+ * the first level too deep.
+ */
+function inputShape(input: object, except: string): { tooDeep: boolean; nul: boolean } {
+  let nul = false;
+  const pending: [value: unknown, depth: number][] = [[input, 1]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (typeof value === 'string') {
+      nul ||= value.includes('\u0000');
+      continue;
+    }
+    if (!value || typeof value !== 'object') continue;
+    if (depth > MAX_INPUT_DEPTH) return { tooDeep: true, nul };
+    if (Array.isArray(value)) {
+      for (const v of value) pending.push([v, depth + 1]);
+      continue;
+    }
+    for (const [k, v] of Object.entries(value)) {
+      if (depth === 1 && k === except) continue;
+      nul ||= k.includes('\u0000');
+      pending.push([v, depth + 1]);
+    }
   }
-  return false;
+  return { tooDeep: false, nul };
 }
 
 async function runAction(
@@ -169,11 +195,15 @@ async function runAction(
     throw badRequest('請求格式不正確。');
   }
   const params = input as Record<string, unknown>;
+  const shape = inputShape(params, 'keyword');
+  if (shape.tooDeep) throw badRequest('請求格式不正確（資料層次過深）。');
   const name = params.action;
   if (typeof name !== 'string' || !Object.hasOwn(table, name)) {
     throw badRequest('不支援此操作。');
   }
   const def = table[name];
+  countAs(req, name);
+  if (bodySize(req) > (def.bodyLimit ?? SMALL_BODY_BYTES)) throw payloadTooLarge();
 
   // The login is judged before the rest of the input, so an expired login always reads as
   // one (401) however the other parameters look.
@@ -184,9 +214,10 @@ async function runAction(
     token = typeof t === 'string' && t !== '' ? t : null;
     user = await authenticate(ctx, token, def.auth === 'required');
     if (def.auth === 'required' && !user) throw unauthorized();
+    if (user) vouchForBody(req);
   }
 
-  if (holdsNul(params, 'keyword')) throw badRequest('輸入資料不正確。');
+  if (shape.nul) throw badRequest('輸入資料不正確。');
   const validate = req.compileValidationSchema(actionSchema(name, def));
   if (!validate(params)) throw badRequest(describeError(validate.errors ?? []));
   if (user && def.auth === 'required') checkIdentity(user, params, def.identity ?? []);
@@ -201,7 +232,6 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   const list = registeredPaths.get(ctx) ?? [];
   list.push(def);
   registeredPaths.set(ctx, list);
-  const bodyLimit = def.bodyLimit ?? 1024 * 1024;
   if (def.get) {
     const table = def.get;
     // GET calls only read, so one whose connection dropped midway may be asked again.
@@ -211,6 +241,11 @@ export function registerActions(app: FastifyInstance, ctx: Ctx, def: PathDef): v
   }
   if (def.post) {
     const table = def.post;
+    // The path reads what its largest action takes; each action then holds to its own.
+    const bodyLimit = Math.max(
+      SMALL_BODY_BYTES,
+      ...Object.values(table).map((a) => a.bodyLimit ?? SMALL_BODY_BYTES),
+    );
     app.post(def.path, { bodyLimit }, async (req, reply) =>
       sendAnswer(reply, await runAction(ctx, table, req.body, req)),
     );

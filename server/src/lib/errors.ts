@@ -23,4 +23,5 @@ export const forbidden = (msg = '你沒有權限進行此操作。') => new ApiE
 export const notFound = (msg: string) => new ApiError(404, msg);
 export const conflict = (msg: string) => new ApiError(409, msg);
 export const tooMany = (msg = '操作過於頻繁，請稍後再試。') => new ApiError(429, msg);
+export const payloadTooLarge = () => new ApiError(413, '上傳的資料過大。');
 export const unauthorized = () => new ApiError(401, '登入無效，請重新登入。');

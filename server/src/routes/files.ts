@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { IMAGE_TYPES, type ImageExt } from '../domain/photos.js';
 import { LOCAL_TOKEN_PREFIX } from '../adapters/push.js';
+import { isRegistered } from '../domain/deviceTokens.js';
+import { StreamCaps } from '../http/streamCaps.js';
 
 /** /images/<name> and the local push stream. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -21,6 +23,16 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const hub = ctx.push.hub;
   if (!hub) return;
+  const { config } = ctx;
+  const caps = new StreamCaps({
+    total: config.PUSH_STREAMS_TOTAL,
+    perAddress: config.PUSH_STREAMS_PER_ADDRESS,
+    unregisteredTotal: config.PUSH_STREAMS_UNREGISTERED_TOTAL,
+    unregisteredPerAddress: config.PUSH_STREAMS_UNREGISTERED_PER_ADDRESS,
+  });
+  ctx.metrics.gauge('pellory_push_streams_open', 'Local push streams open.', [], (g) =>
+    g.set(caps.size),
+  );
   // Open streams never end by themselves; closing the server ends them first.
   const open = new Set<() => void>();
   app.addHook('preClose', async () => {
@@ -31,6 +43,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
     if (typeof token !== 'string' || !token.startsWith(LOCAL_TOKEN_PREFIX) || token.length > 200) {
       return reply.code(400).send({ msg: '裝置代碼不正確。' });
     }
+    const registered = await isRegistered(ctx.db, token);
+    // Set once the stream is admitted; ending it before then has nothing to end.
+    let end = () => {};
+    const release = caps.admit(token, req.ip, registered, () => end());
     reply.hijack();
     const res = reply.raw;
     const origin = req.headers.origin;
@@ -54,20 +70,28 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
     // chunks whenever the client speaks HTTP/1.1, and holds no socket while it waits behind
     // a pipelined request.
     const chunked = res.chunkedEncoding;
-    const unsubscribe = hub.subscribe(token, (frame) => {
-      const socket = res.socket;
-      if (chunked && socket) socket.write(frame.chunk);
-      else res.write(frame.bytes);
-    });
+    const unsubscribe = hub.subscribe(
+      token,
+      (frame) => {
+        const socket = res.socket;
+        if (chunked && socket) socket.write(frame.chunk);
+        else res.write(frame.bytes);
+      },
+      () => end(),
+    );
     // Proxies drop quiet connections; a comment line every 25 s keeps it open.
     const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
-    const end = () => {
+    end = () => {
       if (!open.delete(end)) return;
       clearInterval(ping);
       unsubscribe();
+      release();
       res.end();
     };
     open.add(end);
     req.raw.on('close', end);
+    res.on('close', end);
+    // Gone while its token was looked up: no close is coming to end it.
+    if (res.destroyed) end();
   });
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { completeCheckout, findCheckout, openCheckout } from '../domain/payments.js';
+import { hit } from '../domain/rateLimit.js';
+import { HOUR } from '../lib/time.js';
 import { esc, sendPage } from '../http/html.js';
 import { cardCheckoutRoutes, cardCancel, cardPay } from './cardCheckout.js';
 import { finish, refusal, returnBase } from './paymentPages.js';
@@ -30,6 +32,20 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx) {
       // Said before anything is chosen: a form that can only fail wastes the shopper's time.
       if (!provider) {
         return refusal(reply, base, '網上付款暫未開放，請稍後再試。', 503);
+      }
+      // Each opening makes a checkout (and, paid by card, a session with the provider): no one
+      // address or shop may make them by the hundred.
+      const { config } = ctx;
+      if (
+        !(await hit(ctx, `checkout-ip:${req.ip}`, HOUR, config.CHECKOUTS_PER_ADDRESS_PER_HOUR)) ||
+        !(await hit(
+          ctx,
+          `checkout-shop:${String(id).slice(0, 40)}`,
+          HOUR,
+          config.CHECKOUTS_PER_SHOP_PER_HOUR,
+        ))
+      ) {
+        return refusal(reply, base, '付款次數過多，請稍後再試。', 429);
       }
       const checkout = await openCheckout(ctx, String(pkgId), String(id));
       if (!checkout) return refusal(reply, base, '找不到此套餐或商店。', 404);

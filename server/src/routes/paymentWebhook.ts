@@ -28,8 +28,18 @@ export async function paymentWebhookRoutes(app: FastifyInstance, ctx: Ctx, provi
       return reply.code(400).send({ msg: '簽署不正確。' });
     }
     if (event.kind === 'paid') {
-      const settled = await settleCardPayment(ctx, event.sessionId, event.paymentRef);
-      if (settled.outcome === 'unknown') {
+      const settled = await settleCardPayment(
+        ctx,
+        event.sessionId,
+        event.paymentRef,
+        event.charged,
+      );
+      if (settled.outcome === 'mismatch') {
+        req.log.error(
+          { checkout: settled.checkoutId, expected: settled.expected, charged: settled.charged },
+          'card payment of another amount or currency than its checkout: nothing credited',
+        );
+      } else if (settled.outcome === 'unknown') {
         // Another integration's session on the same account: acknowledged, left alone.
         req.log.warn({ session: event.sessionId }, 'webhook for an unknown session');
       } else if (settled.outcome === 'refund') {

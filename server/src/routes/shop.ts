@@ -10,6 +10,7 @@ import { searchVersionSource } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';
 import { defineAction, registerActions, sendAnswer } from '../http/actions.js';
+import { countAs } from '../http/metrics.js';
 import { AnswerCache, JsonBody } from '../http/answerCache.js';
 
 const page = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
@@ -58,8 +59,12 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequest', (req, reply, done) => {
     const key = req.method === 'GET' ? keyOfUrl.get(req.url) : undefined;
     const body = key === undefined ? null : searches.kept(key, req.headers['accept-encoding']);
-    if (body) sendAnswer(reply, body);
-    else done();
+    if (body) {
+      // A remembered URL was a valid search, so its action is one of the table's.
+      countAs(req, String((req.query as { action?: unknown }).action));
+      ctx.metrics.searchCache.inc({ result: 'hit' });
+      sendAnswer(reply, body);
+    } else done();
   });
   const remember = (url: string, key: string) => {
     if (url.length > REMEMBERED_URL_LENGTH || keyOfUrl.has(url)) return;
@@ -74,11 +79,12 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
     req: FastifyRequest,
   ) => {
     const key = searchKey(params, page);
-    const answer = await searches.answer(
-      key,
-      req.headers['accept-encoding'],
-      async () => new JsonBody(await searchAnswer(c, params, page)),
-    );
+    let made = false;
+    const answer = await searches.answer(key, req.headers['accept-encoding'], async () => {
+      made = true;
+      return new JsonBody(await searchAnswer(c, params, page));
+    });
+    c.metrics.searchCache.inc({ result: made ? 'miss' : 'hit' });
     if (!params.token) remember(req.url, key);
     return answer;
   };

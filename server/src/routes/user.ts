@@ -14,8 +14,6 @@ const PHOTO_REFUSED = { status: false, errorCode: 1 };
 export async function userRoutes(app: FastifyInstance, ctx: Ctx) {
   registerActions(app, ctx, {
     path: '/user',
-    // Four photos inline as data URLs of up to 5 MiB each.
-    bodyLimit: 32 * 1024 * 1024,
     get: {
       getHists: defineAction({
         auth: 'required',
@@ -48,6 +46,8 @@ export async function userRoutes(app: FastifyInstance, ctx: Ctx) {
       edit: defineAction({
         auth: 'required',
         summary: 'Save the shop profile (role "shop") or give up the shop identity (role "user").',
+        // Four photos and the icon inline as data URLs of up to 5 MiB each.
+        bodyLimit: 32 * 1024 * 1024,
         params: {
           role: { type: 'string', enum: ['shop', 'user'] },
           name: optText(100),
