@@ -32,6 +32,8 @@ export interface DbHandle {
 export interface OpenOptions {
   /** Reader threads for a SQLite file (0: every read on the one connection). */
   readWorkers?: number;
+  /** Bytes of shops' record texts each reader may keep. */
+  recordBytes?: number;
   log?: ReadPoolLog;
 }
 
@@ -53,7 +55,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // hold every table by then. An in-memory database is the one connection's alone.
   const file = sqliteFileOf(url);
   if (file && (options.readWorkers ?? 0) > 0) {
-    const pool = new ReadPool(file, options.readWorkers!, options.log);
+    const pool = new ReadPool(file, options.readWorkers!, options.log, options.recordBytes);
     const closeDb = handle.close;
     handle.readPool = pool;
     handle.close = async () => {
