@@ -18,7 +18,6 @@ const SEVERAL_DISTRICTS: [string, SearchCriteria & { districts: string }][] = [
     { sortby: 'district', order: '-1', districts: '南區,東區,灣仔區' },
   ],
   ['a district named twice', { sortby: 'cat', order: '-1', districts: '南區,東區,南區' }],
-  ['a short keyword', { sortby: 'cat', order: '1', keyword: '書', districts: '南區,離島區' }],
   ['a district with no shop', { sortby: 'cat', order: '1', districts: '南區,~nowhere' }],
 ];
 
@@ -66,6 +65,29 @@ forEachBackend('search plans', (backend) => {
     }
   });
 
+  it.each([
+    ['a short keyword', { sortby: 'cat', keyword: '書' }],
+    [
+      'a short keyword in two districts',
+      { sortby: 'cat', keyword: '咖啡', districts: '南區,離島區' },
+    ],
+    ['a short keyword in district order', { sortby: 'district', keyword: '%' }],
+  ])('finds %s through the grams index', async (_name, criteria) => {
+    const lines = (await plan(criteria)).join('\n');
+    if (backend === 'sqlite') {
+      // The gram's rows in list order lead, each shop looked up by its id, and nothing sorted:
+      // a page stops at its last match.
+      expect(lines).toMatch(/^SCAN shop_grams_by_\w+ VIRTUAL TABLE/);
+      expect(lines).toMatch(/SEARCH shops USING INTEGER PRIMARY KEY/);
+      expect(lines).not.toMatch(/TEMP B-TREE/);
+    } else {
+      // Both ways are in the statement; the count of the gram's shops picks one as it runs.
+      expect(lines).toMatch(/Bitmap Index Scan on shops_search_grams/);
+    }
+    // Never the trigram index, which reads all of itself for a keyword it has no trigram of.
+    expect(lines).not.toMatch(/shop_fts|shops_search_trgm/);
+  });
+
   it.each(SEVERAL_DISTRICTS)(
     'reads a page of %s from each district in order, merged',
     async (_name, criteria) => {
@@ -98,18 +120,27 @@ forEachBackend('search plans', (backend) => {
     }
   });
 
-  it.each(SEVERAL_DISTRICTS)('pages %s as slices of the whole list', async (_name, criteria) => {
-    const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
-    const ids = async (page: number | null) =>
-      (await searchQuery(ctx, criteria, page).execute()).map((r) => r.id);
-    const all = await ids(null);
-    expect(all.length).toBeGreaterThan(0);
-    // Past the end too: the last page is short and the next one empty.
-    const pages = Math.ceil(all.length / 20) + 1;
-    for (let p = 0; p < pages; p++) {
-      expect(await ids(p), `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
-    }
-  });
+  it.each([
+    ...SEVERAL_DISTRICTS,
+    [
+      'a short keyword in two districts',
+      { sortby: 'cat', order: '1', keyword: '書', districts: '南區,離島區' },
+    ],
+  ] as [string, SearchCriteria][])(
+    'pages %s as slices of the whole list',
+    async (_name, criteria) => {
+      const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+      const ids = async (page: number | null) =>
+        (await searchQuery(ctx, criteria, page).execute()).map((r) => r.id);
+      const all = await ids(null);
+      expect(all.length).toBeGreaterThan(0);
+      // Past the end too: the last page is short and the next one empty.
+      const pages = Math.ceil(all.length / 20) + 1;
+      for (let p = 0; p < pages; p++) {
+        expect(await ids(p), `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
+      }
+    },
+  );
 
   // Pairs of one shape: the second is compiled from the template the first left.
   it.each<[string, SearchCriteria, SearchCriteria, number | null, number | null]>([

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopsTable } from '../db/schema.js';
+import { GRAM_ID_MASK, GRAM_ORDERS, gramToken } from '../db/shortKeywordMigration.js';
 import { badRequest } from '../lib/errors.js';
 import { searchKeyword } from './searchFold.js';
 import { LISTED_COLUMNS, shopListJson } from './shopJson.js';
@@ -12,6 +13,13 @@ const SELECTED = [...LISTED_COLUMNS, 'cat_pos', 'district_pos'] as const;
 
 /** The most districts whose pages are read apart and merged; a longer list is read at once. */
 const MERGED_DISTRICTS = 8;
+
+/**
+ * Shops a short keyword's gram may be in for its matches to be found in the grams index and
+ * sorted; one in more shops than that is met often enough down the list order that walking it
+ * and testing each shop finds a page sooner.
+ */
+const GRAM_MATCHES_SORTED = 1000;
 
 export interface SearchCriteria {
   sortby: string;
@@ -37,25 +45,39 @@ interface SearchParts {
   keyword: 'none' | 'short' | 'indexed';
   /** The keyword's value: a LIKE pattern, or on SQLite from 3 characters an FTS5 phrase. */
   match: string;
+  /** A short keyword as its grams index holds it: on SQLite a token, else the text itself. */
+  gram: string;
   cats: string[] | null;
   districts: string[] | null;
   /** Where the page starts, and how far each district is read for a merged page. */
   page: { offset: number; upTo: number } | null;
   idsOnly: boolean;
+  /** The most shops a short keyword's gram may be in to be found in the grams index. */
+  gramsUpTo: number;
+}
+
+export interface SearchOptions {
+  /** Read the ids (and the order's key) and nothing more. */
+  idsOnly?: boolean;
+  /**
+   * For a test of either way PostgreSQL finds a short keyword: the most shops its gram may be
+   * in to be found in the grams index.
+   */
+  gramsUpTo?: number;
 }
 
 function searchParts(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  idsOnly: boolean,
+  { idsOnly = false, gramsUpTo = GRAM_MATCHES_SORTED }: SearchOptions,
 ): SearchParts {
   if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
   if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
   // The keyword is taken literally: on SQLite one quoted FTS5 phrase (its quotes doubled), so
   // operator words, stars and column filters are just text; elsewhere LIKE with its wildcards
   // and escape character escaped. From 3 characters a trigram index answers (FTS5 on SQLite,
-  // pg_trgm on PostgreSQL); shorter keywords scan.
+  // pg_trgm on PostgreSQL); shorter ones are found in the grams of the search column.
   const keyword = searchKeyword(c.keyword);
   const kind = keyword === '' ? 'none' : [...keyword].length >= 3 ? 'indexed' : 'short';
   return {
@@ -66,11 +88,13 @@ function searchParts(
       kind === 'indexed' && ctx.dialect === 'sqlite'
         ? `"${keyword.replace(/"/g, '""')}"`
         : likePattern(keyword),
+    gram: ctx.dialect === 'sqlite' ? gramToken(keyword) : keyword,
     cats: list(c.cats),
     // Each district named once: the list may repeat one, and a merged page reads each apart.
     districts: list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null,
     page: page === null ? null : { offset: page * SHOP_PAGE, upTo: (page + 1) * SHOP_PAGE },
     idsOnly,
+    gramsUpTo,
   };
 }
 
@@ -82,9 +106,9 @@ export function searchQuery(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  { idsOnly = false } = {},
+  options: SearchOptions = {},
 ) {
-  return queryOf(ctx, searchParts(ctx, c, page, idsOnly));
+  return queryOf(ctx, searchParts(ctx, c, page, options));
 }
 
 function queryOf(ctx: Ctx, p: SearchParts) {
@@ -104,10 +128,23 @@ function queryOf(ctx: Ctx, p: SearchParts) {
   const selected: readonly (typeof SELECTED)[number][] = p.idsOnly
     ? ['id', p.sortby === 'cat' ? 'cat_pos' : 'district_pos']
     : SELECTED;
-  const matching = (inDistricts: string[] | null) => {
+  // On PostgreSQL, how many shops hold a short keyword's gram, counted up to one past the
+  // bound: a constant of the statement, read once before either way of finding them runs.
+  const gramShops = () =>
+    sql<number>`(SELECT count(*) FROM (SELECT 1 FROM shops WHERE shop_grams(search_text) @> ARRAY[${p.gram}]::text[] LIMIT ${p.gramsUpTo + 1}) AS g)`;
+  // On SQLite a short keyword's matches come in list order from the grams table of that order.
+  // (Its own name, not an alias, in the statement: FTS5's MATCH takes the table's name only.)
+  const grams = GRAM_ORDERS[p.sortby][p.dir] as 'shop_grams';
+  const gramsInOrder = p.keyword === 'short' && ctx.dialect === 'sqlite';
+
+  const matching = (inDistricts: string[] | null, short: 'grams' | 'scan' = 'scan') => {
+    const source =
+      short === 'grams' && ctx.dialect === 'postgres'
+        ? sql<ShopsTable>`(SELECT * FROM shops WHERE shop_grams(search_text) @> ARRAY[${p.gram}]::text[] OFFSET 0)`
+        : from;
     // A literal, not a parameter: the list's indexes hold published shops only, and a
     // planner takes such an index only when the statement itself says the rows are published.
-    let q = ctx.db.selectFrom(from.as('shops')).where(sql<SqlBool>`shops.published = 1`);
+    let q = ctx.db.selectFrom(source.as('shops')).where(sql<SqlBool>`shops.published = 1`);
     if (indexed && ctx.dialect === 'sqlite') {
       // The matches lead, found in the index and then sorted: walking the list order and
       // testing each shop against them reads the whole directory when they are few.
@@ -116,9 +153,22 @@ function queryOf(ctx: Ctx, p: SearchParts) {
           j.on(sql<SqlBool>`shop_fts.rowid = shops.id`),
         )
         .where(sql<SqlBool>`shop_fts MATCH ${p.match}`);
+    } else if (gramsInOrder) {
+      // Read in the table's rowid order, which is the list's, each shop looked up by the id in
+      // it: a page stops after its last match, however many shops hold the gram.
+      q = q
+        .innerJoin(sql<{ rowid: number }>`${sql.table(grams)}`.as(grams), (j) =>
+          j.on(sql<SqlBool>`shops.id = (${sql.ref(`${grams}.rowid`)} & ${sql.lit(GRAM_ID_MASK)})`),
+        )
+        .where(sql<SqlBool>`${sql.ref(grams)} MATCH ${p.gram}`);
+    } else if (p.keyword === 'short' && short === 'grams') {
+      // A gram held by few shops: they are found in the grams index and sorted.
+      q = q.where(sql<SqlBool>`${gramShops()} <= ${p.gramsUpTo}`);
     } else if (p.keyword === 'short') {
-      // Too short for a trigram: every shop's text is read.
-      q = q.where(sql<SqlBool>`shops.search_text LIKE ${p.match} ESCAPE '\\'`);
+      // A gram held by many: the list order is walked, and a page's matches come soon.
+      q = q
+        .where(sql<SqlBool>`${gramShops()} > ${p.gramsUpTo}`)
+        .where(sql<SqlBool>`shops.search_text LIKE ${p.match} ESCAPE '\\'`);
     }
     if (inDistricts) q = q.where('shops.district', 'in', inDistricts);
     if (cats) {
@@ -131,15 +181,34 @@ function queryOf(ctx: Ctx, p: SearchParts) {
         ),
       );
     }
-    return q
-      .select(selected.map((c) => `shops.${c}` as const))
-      .orderBy(key, dir)
-      .orderBy('shops.id', 'asc');
+    const listed = q.select(selected.map((c) => `shops.${c}` as const));
+    return gramsInOrder
+      ? listed.orderBy(sql`${sql.ref(`${grams}.rowid`)}`)
+      : listed.orderBy(key, dir).orderBy('shops.id', 'asc');
   };
 
+  if (p.keyword === 'short' && ctx.dialect === 'postgres') {
+    // Both ways in one statement, each behind its half of the count: only one of them reads.
+    const arm = (short: 'grams' | 'scan') => {
+      const q = matching(districts, short);
+      return ctx.db
+        .selectFrom((p.page ? q.limit(SHOP_PAGE).offset(p.page.offset) : q).as('shops'))
+        .selectAll();
+    };
+    return ctx.db
+      .selectFrom(arm('grams').unionAll(arm('scan')).as('shops'))
+      .selectAll()
+      .orderBy(key, dir)
+      .orderBy('shops.id', 'asc');
+  }
   if (p.page === null) return matching(districts);
   const { offset, upTo } = p.page;
-  if (!districts || districts.length < 2 || districts.length > MERGED_DISTRICTS || indexed) {
+  if (
+    !districts ||
+    districts.length < 2 ||
+    districts.length > MERGED_DISTRICTS ||
+    p.keyword !== 'none'
+  ) {
     return matching(districts).limit(SHOP_PAGE).offset(offset);
   }
   // A page of several districts: no index holds them in list order together, and a planner
@@ -172,7 +241,7 @@ const templates = new WeakMap<object, Map<string, Template>>();
 /** A part's values in a fixed order, each either itself or a mark standing for it. */
 function valuesOf(p: SearchParts): unknown[] {
   return [
-    ...(p.keyword === 'none' ? [] : [p.match]),
+    ...(p.keyword === 'none' ? [] : [p.match, p.gram]),
     ...(p.cats ?? []),
     ...(p.districts ?? []),
     ...(p.page ? [p.page.offset, p.page.upTo] : []),
@@ -193,7 +262,7 @@ export function compiledSearch(
   page: number | null,
   { idsOnly = false } = {},
 ): CompiledQuery {
-  const p = searchParts(ctx, c, page, idsOnly);
+  const p = searchParts(ctx, c, page, { idsOnly });
   const shape = JSON.stringify([
     p.sortby,
     p.dir,
@@ -212,6 +281,7 @@ export function compiledSearch(
     const marked: SearchParts = {
       ...p,
       match: p.keyword === 'none' ? p.match : mark(),
+      gram: p.keyword === 'none' ? p.gram : mark(),
       cats: p.cats?.map(() => mark()) ?? null,
       districts: p.districts?.map(() => mark()) ?? null,
       page: p.page && { offset: mark(), upTo: mark() },
