@@ -43,9 +43,10 @@ export async function openLoop(url: string, rate: number, seconds: number): Prom
     const due = t0 + i * interval;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
-    // A request sent up to 1 ms early (a timer cannot wait less) is timed from when it went:
-    // timed from its due time it would count as faster than it was, even below zero.
-    const from = Math.max(due, performance.now());
+    // A request sent late is timed from when it was due, so the bench's own delay counts as
+    // waiting; one sent up to 1 ms early (a timer cannot wait less) from when it went: timed
+    // from its due time, a fast answer would read as faster than it was, below zero even.
+    const from = Math.min(due, performance.now());
     pending.push(
       new Promise<void>((resolve, reject) => {
         http
