@@ -26,6 +26,11 @@ export interface Config {
    * answer. Each is a share of it (see `searchCacheBudget`).
    */
   SEARCH_CACHE_MB: number;
+  /**
+   * PostgreSQL connections of this process: its event loop keeps about one busy per core of
+   * the database's, so more only queue there.
+   */
+  PG_POOL_SIZE: number;
   /** Seeds an empty database, keeps the SMS outbox, serves /dev/*, the simulated payment page. */
   DEMO: boolean;
   /** Comma-separated CORS allow-list; an entry may end in `:*` to allow any port. */
@@ -125,6 +130,11 @@ function readWorkers(): number {
   return Math.min(4, Math.max(1, availableParallelism() - 1));
 }
 
+/** Two connections a core, so one waits ready while another's answer travels; 4 to 20. */
+function pgPoolSize(): number {
+  return Math.min(20, Math.max(4, 2 * availableParallelism()));
+}
+
 /** The bytes of each search cache, out of `SEARCH_CACHE_MB`; the readers share theirs. */
 export function searchCacheBudget(config: Pick<Config, 'SEARCH_CACHE_MB' | 'SQLITE_READ_WORKERS'>) {
   const total = config.SEARCH_CACHE_MB * 1024 * 1024;
@@ -147,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
     SQLITE_READ_WORKERS: Math.max(0, Math.floor(num(env, 'SQLITE_READ_WORKERS', readWorkers()))),
     SEARCH_CACHE_MB: Math.max(1, num(env, 'SEARCH_CACHE_MB', 48)),
+    PG_POOL_SIZE: Math.max(1, Math.floor(num(env, 'PG_POOL_SIZE', pgPoolSize()))),
     DEMO: demo,
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
     APP_RETURN_URL: str(env, 'APP_RETURN_URL', ''),

@@ -65,14 +65,18 @@ forEachBackend('search plans', (backend) => {
     }
   });
 
+  // On PostgreSQL the planner picks by the grams' statistics: a rare gram's shops from their
+  // index, sorted; a common one's by walking the list order.
   it.each([
-    ['a short keyword', { sortby: 'cat', keyword: '書' }],
+    ['a rare short keyword', { sortby: 'cat', keyword: 'q~' }, 'index'],
     [
-      'a short keyword in two districts',
-      { sortby: 'cat', keyword: '咖啡', districts: '南區,離島區' },
+      'a rare short keyword in two districts',
+      { sortby: 'cat', keyword: 'q~', districts: '南區,離島區' },
+      'any',
     ],
-    ['a short keyword in district order', { sortby: 'district', keyword: '%' }],
-  ])('finds %s through the grams index', async (_name, criteria) => {
+    ['a rare short keyword in district order', { sortby: 'district', keyword: '~' }, 'index'],
+    ['a common short keyword', { sortby: 'cat', keyword: '店' }, 'walk'],
+  ])('finds %s through the grams', async (_name, criteria, pgWay) => {
     const lines = (await plan(criteria)).join('\n');
     if (backend === 'sqlite') {
       // The gram's rows in list order lead, each shop looked up by its id, and nothing sorted:
@@ -80,9 +84,14 @@ forEachBackend('search plans', (backend) => {
       expect(lines).toMatch(/^SCAN shop_grams_by_\w+ VIRTUAL TABLE/);
       expect(lines).toMatch(/SEARCH shops USING INTEGER PRIMARY KEY/);
       expect(lines).not.toMatch(/TEMP B-TREE/);
-    } else {
-      // Both ways are in the statement; the count of the gram's shops picks one as it runs.
+    } else if (pgWay === 'any') {
+      // Either the grams or the districts' own indexes, whichever the few shops make cheaper.
+      expect(lines).toMatch(/Bitmap Index Scan on (shops_search_grams|listed_in_district)/);
+    } else if (pgWay === 'index') {
       expect(lines).toMatch(/Bitmap Index Scan on shops_search_grams/);
+    } else {
+      expect(lines).toMatch(/Index Scan using listed_by_cat/);
+      expect(lines).not.toMatch(/Bitmap/);
     }
     // Never the trigram index, which reads all of itself for a keyword it has no trigram of.
     expect(lines).not.toMatch(/shop_fts|shops_search_trgm/);

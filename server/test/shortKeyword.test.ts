@@ -54,6 +54,9 @@ const KEYWORDS: [keyword: string, names: string[]][] = [
   ['\u0000', []],
 ];
 
+type Way = 'grams' | 'walk';
+const WAYS: Way[] = ['grams', 'walk'];
+
 forEachBackend('short keywords', (backend) => {
   let handle: DbHandle;
   let ctx: Ctx;
@@ -98,9 +101,22 @@ forEachBackend('short keywords', (backend) => {
   });
   afterAll(() => handle.close());
 
-  /** The shops' names a search finds, through the grams index or by walking the list. */
-  const found = async (c: SearchCriteria, page: number | null, gramsUpTo: number) =>
-    (await searchQuery(ctx, c, page, { gramsUpTo }).execute()).map((r) => names.get(r.id)!);
+  /**
+   * The shops' names a search finds; on PostgreSQL `way` holds the planner to the grams index
+   * or to a walk down the list order, which it picks between by the grams' statistics.
+   */
+  const found = async (c: SearchCriteria, page: number | null, way: Way = 'grams') => {
+    const q = searchQuery(ctx, c, page).compile();
+    const { rows } = await handle.db.transaction().execute(async (trx) => {
+      if (backend === 'postgres') {
+        const off = way === 'grams' ? ['indexscan', 'seqscan'] : ['bitmapscan'];
+        for (const o of off)
+          await sql`SELECT set_config(${`enable_${o}`}, 'off', true)`.execute(trx);
+      }
+      return trx.executeQuery(q);
+    });
+    return rows.map((r) => names.get(r.id)!);
+  };
   /** The scan as it always was: every published shop's text tested. */
   const scanned = async (keyword: string) => {
     const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
@@ -115,19 +131,18 @@ forEachBackend('short keywords', (backend) => {
     const folded = searchKeyword(keyword);
     expect(folded === '' ? [] : await scanned(folded)).toEqual(expected);
     if (folded === '') return;
-    // From the index (any bound above the shops there are) and by the walk (a bound of 0).
-    for (const gramsUpTo of [1000, 0]) {
-      expect(await found(c, null, gramsUpTo), `bound ${gramsUpTo}`).toEqual(expected);
-      expect(await found(c, 0, gramsUpTo), `bound ${gramsUpTo}, page 0`).toEqual(expected);
+    for (const way of WAYS) {
+      expect(await found(c, null, way), way).toEqual(expected);
+      expect(await found(c, 0, way), `${way}, page 0`).toEqual(expected);
     }
   });
 
   it('orders and pages the index matches as the list does', async () => {
     const c = { sortby: 'district', order: '-1', keyword: '%' };
-    const all = await found(c, null, 0);
+    const all = await found(c, null, 'walk');
     expect(all).toHaveLength(2);
-    expect(await found(c, null, 1000)).toEqual(all);
-    expect(await found(c, 1, 1000)).toEqual([]);
+    expect(await found(c, null)).toEqual(all);
+    expect(await found(c, 1)).toEqual([]);
   });
 
   it('follows a shop whose text changes, and one given up', async () => {
@@ -145,9 +160,9 @@ forEachBackend('short keywords', (backend) => {
       .execute();
     names.set(id, basic.name);
     const c = { sortby: 'cat', order: '1', keyword: '咖啡' };
-    expect(await found(c, null, 1000)).toEqual(await scanned('咖啡'));
-    expect(await found({ ...c, keyword: '_b' }, null, 1000)).toEqual([]);
+    expect(await found(c, null)).toEqual(await scanned('咖啡'));
+    expect(await found({ ...c, keyword: '_b' }, null)).toEqual([]);
     await handle.db.deleteFrom('shops').where('id', '=', id).execute();
-    expect(await found(c, null, 1000)).toEqual(['咖啡小館']);
+    expect(await found(c, null)).toEqual(['咖啡小館']);
   });
 });

@@ -14,13 +14,6 @@ const SELECTED = [...LISTED_COLUMNS, 'cat_pos', 'district_pos'] as const;
 /** The most districts whose pages are read apart and merged; a longer list is read at once. */
 const MERGED_DISTRICTS = 8;
 
-/**
- * Shops a short keyword's gram may be in for its matches to be found in the grams index and
- * sorted; one in more shops than that is met often enough down the list order that walking it
- * and testing each shop finds a page sooner.
- */
-const GRAM_MATCHES_SORTED = 1000;
-
 export interface SearchCriteria {
   sortby: string;
   order: string;
@@ -52,25 +45,13 @@ interface SearchParts {
   /** Where the page starts, and how far each district is read for a merged page. */
   page: { offset: number; upTo: number } | null;
   idsOnly: boolean;
-  /** The most shops a short keyword's gram may be in to be found in the grams index. */
-  gramsUpTo: number;
-}
-
-export interface SearchOptions {
-  /** Read the ids (and the order's key) and nothing more. */
-  idsOnly?: boolean;
-  /**
-   * For a test of either way PostgreSQL finds a short keyword: the most shops its gram may be
-   * in to be found in the grams index.
-   */
-  gramsUpTo?: number;
 }
 
 function searchParts(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  { idsOnly = false, gramsUpTo = GRAM_MATCHES_SORTED }: SearchOptions,
+  idsOnly: boolean,
 ): SearchParts {
   if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
   if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
@@ -94,7 +75,6 @@ function searchParts(
     districts: list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null,
     page: page === null ? null : { offset: page * SHOP_PAGE, upTo: (page + 1) * SHOP_PAGE },
     idsOnly,
-    gramsUpTo,
   };
 }
 
@@ -106,9 +86,9 @@ export function searchQuery(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  options: SearchOptions = {},
+  { idsOnly = false } = {},
 ) {
-  return queryOf(ctx, searchParts(ctx, c, page, options));
+  return queryOf(ctx, searchParts(ctx, c, page, idsOnly));
 }
 
 function queryOf(ctx: Ctx, p: SearchParts) {
@@ -128,23 +108,15 @@ function queryOf(ctx: Ctx, p: SearchParts) {
   const selected: readonly (typeof SELECTED)[number][] = p.idsOnly
     ? ['id', p.sortby === 'cat' ? 'cat_pos' : 'district_pos']
     : SELECTED;
-  // On PostgreSQL, how many shops hold a short keyword's gram, counted up to one past the
-  // bound: a constant of the statement, read once before either way of finding them runs.
-  const gramShops = () =>
-    sql<number>`(SELECT count(*) FROM (SELECT 1 FROM shops WHERE shop_grams(search_text) @> ARRAY[${p.gram}]::text[] LIMIT ${p.gramsUpTo + 1}) AS g)`;
   // On SQLite a short keyword's matches come in list order from the grams table of that order.
   // (Its own name, not an alias, in the statement: FTS5's MATCH takes the table's name only.)
   const grams = GRAM_ORDERS[p.sortby][p.dir] as 'shop_grams';
   const gramsInOrder = p.keyword === 'short' && ctx.dialect === 'sqlite';
 
-  const matching = (inDistricts: string[] | null, short: 'grams' | 'scan' = 'scan') => {
-    const source =
-      short === 'grams' && ctx.dialect === 'postgres'
-        ? sql<ShopsTable>`(SELECT * FROM shops WHERE shop_grams(search_text) @> ARRAY[${p.gram}]::text[] OFFSET 0)`
-        : from;
+  const matching = (inDistricts: string[] | null) => {
     // A literal, not a parameter: the list's indexes hold published shops only, and a
     // planner takes such an index only when the statement itself says the rows are published.
-    let q = ctx.db.selectFrom(source.as('shops')).where(sql<SqlBool>`shops.published = 1`);
+    let q = ctx.db.selectFrom(from.as('shops')).where(sql<SqlBool>`shops.published = 1`);
     if (indexed && ctx.dialect === 'sqlite') {
       // The matches lead, found in the index and then sorted: walking the list order and
       // testing each shop against them reads the whole directory when they are few.
@@ -161,14 +133,16 @@ function queryOf(ctx: Ctx, p: SearchParts) {
           j.on(sql<SqlBool>`shops.id = (${sql.ref(`${grams}.rowid`)} & ${sql.lit(GRAM_ID_MASK)})`),
         )
         .where(sql<SqlBool>`${sql.ref(grams)} MATCH ${p.gram}`);
-    } else if (p.keyword === 'short' && short === 'grams') {
-      // A gram held by few shops: they are found in the grams index and sorted.
-      q = q.where(sql<SqlBool>`${gramShops()} <= ${p.gramsUpTo}`);
     } else if (p.keyword === 'short') {
-      // A gram held by many: the list order is walked, and a page's matches come soon.
+      // Both tests, so that the planner has both ways: from its statistics of the grams (their
+      // commonest, with how often each is met) it finds a rare gram's shops in their index and
+      // sorts them, and for a common one walks the list order, where a page's matches come
+      // soon and the grams of the few shops whose text holds the keyword are made to test them.
+      // The LIKE is on an expression the trigram index does not hold: for a keyword it has no
+      // trigram of, the planner would take it and read all of it.
       q = q
-        .where(sql<SqlBool>`${gramShops()} > ${p.gramsUpTo}`)
-        .where(sql<SqlBool>`shops.search_text LIKE ${p.match} ESCAPE '\\'`);
+        .where(sql<SqlBool>`(shops.search_text || '') LIKE ${p.match} ESCAPE '\\'`)
+        .where(sql<SqlBool>`shop_grams(shops.search_text) @> ARRAY[${p.gram}]::text[]`);
     }
     if (inDistricts) q = q.where('shops.district', 'in', inDistricts);
     if (cats) {
@@ -187,20 +161,6 @@ function queryOf(ctx: Ctx, p: SearchParts) {
       : listed.orderBy(key, dir).orderBy('shops.id', 'asc');
   };
 
-  if (p.keyword === 'short' && ctx.dialect === 'postgres') {
-    // Both ways in one statement, each behind its half of the count: only one of them reads.
-    const arm = (short: 'grams' | 'scan') => {
-      const q = matching(districts, short);
-      return ctx.db
-        .selectFrom((p.page ? q.limit(SHOP_PAGE).offset(p.page.offset) : q).as('shops'))
-        .selectAll();
-    };
-    return ctx.db
-      .selectFrom(arm('grams').unionAll(arm('scan')).as('shops'))
-      .selectAll()
-      .orderBy(key, dir)
-      .orderBy('shops.id', 'asc');
-  }
   if (p.page === null) return matching(districts);
   const { offset, upTo } = p.page;
   if (
@@ -262,7 +222,7 @@ export function compiledSearch(
   page: number | null,
   { idsOnly = false } = {},
 ): CompiledQuery {
-  const p = searchParts(ctx, c, page, { idsOnly });
+  const p = searchParts(ctx, c, page, idsOnly);
   const shape = JSON.stringify([
     p.sortby,
     p.dir,
