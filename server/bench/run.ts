@@ -15,7 +15,8 @@ import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { dropSchema, openDatabase } from '../src/db/index.js';
 import { MISS_CASES, missPath, SEARCH_CASES, searchPath } from './cases.js';
-import { openLoop, throughput } from './load.js';
+import { openLoop, sequential, throughput } from './load.js';
+import { newSearches } from './newSearches.js';
 import { demoEnv, prepare } from './prepare.js';
 import { baselineDir, memoryOf, serverCommand, startProcess } from './processes.js';
 import { hostileBench } from './hostile.js';
@@ -87,37 +88,71 @@ async function main() {
   if (runs('search')) {
     out(header('search, requests per second'));
     const latencyRows: string[] = [];
-    const cases = [
-      ...SEARCH_CASES.map(([name, query]) => [name, searchPath(query)]),
-      ...MISS_CASES.map(([name, query]) => [name, missPath(query)]),
-    ].filter(([name]) => name.includes(process.env.BENCH_CASES ?? ''));
-    for (const [name, p] of cases) {
-      await throughput(base + p, 1, CONNECTIONS);
-      await throughput(bareBase + p, 1, CONNECTIONS);
+    // The new searches: a district's row touched moves the data version, so that a list of
+    // them gone through is not answered from the cache the next time.
+    const writer = await openDatabase(url);
+    const renew = () => {
+      void writer.db
+        .updateTable('districts')
+        .set((eb) => ({ lat: eb.ref('lat') }))
+        .where('position', '=', 0)
+        .execute();
+    };
+    const fresh = await newSearches(writer, renew);
+    const bareFresh = await newSearches(writer, () => undefined);
+    out(`new searches: ${fresh.map((c) => `${c.name} ${c.paths}`).join(', ')} different ones`);
+    type Case = [name: string, path: string, next?: () => string, bareNext?: () => string];
+    const cases = (
+      [
+        ...SEARCH_CASES.map(([name, query]) => [name, searchPath(query)]),
+        ...MISS_CASES.map(([name, query]) => [name, missPath(query)]),
+        ...fresh.map((c, i) => [c.name, c.next(), c.next, bareFresh[i].next]),
+      ] as Case[]
+    ).filter(([name]) => name.includes(process.env.BENCH_CASES ?? ''));
+    // Every figure at one connection as well as at many: a search's own time, without a queue.
+    const oneRows: string[] = [];
+    for (const [name, p, next, bareNext] of cases) {
+      await throughput(base + p, 1, CONNECTIONS, next);
+      await throughput(bareBase + p, 1, CONNECTIONS, bareNext);
       const mine: number[] = [];
       const theirs: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        mine.push(await throughput(base + p, SECONDS, CONNECTIONS));
-        theirs.push(await throughput(bareBase + p, SECONDS, CONNECTIONS));
+        mine.push(await throughput(base + p, SECONDS, CONNECTIONS, next));
+        theirs.push(await throughput(bareBase + p, SECONDS, CONNECTIONS, bareNext));
       }
       out(row(name, 'req/s', median(mine), median(theirs), 0));
       const lat: number[] = [];
       const bareLat: number[] = [];
       // A warm-up round each, not counted: the first open-loop round after the closed-loop
       // rounds stalled tens of milliseconds on a large answer, on whichever side came first.
-      await openLoop(base + p, RATE, SECONDS);
-      await openLoop(bareBase + p, RATE, SECONDS);
+      await openLoop(base + p, RATE, SECONDS, next);
+      await openLoop(bareBase + p, RATE, SECONDS, bareNext);
       for (let i = 0; i < ROUNDS; i++) {
-        lat.push(...(await openLoop(base + p, RATE, SECONDS)));
-        bareLat.push(...(await openLoop(bareBase + p, RATE, SECONDS)));
+        lat.push(...(await openLoop(base + p, RATE, SECONDS, next)));
+        bareLat.push(...(await openLoop(bareBase + p, RATE, SECONDS, bareNext)));
       }
       latencyRows.push(
         row(`${name} p50`, 'ms', percentile(lat, 50), percentile(bareLat, 50), 2),
         row(`${name} p99`, 'ms', percentile(lat, 99), percentile(bareLat, 99), 2),
       );
+      if (next) {
+        const one: number[] = [];
+        const bareOne: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          one.push(...(await sequential(base + p, SECONDS, next)));
+          bareOne.push(...(await sequential(bareBase + p, SECONDS, bareNext)));
+        }
+        oneRows.push(
+          row(`${name} p50`, 'ms', percentile(one, 50), percentile(bareOne, 50), 2),
+          row(`${name} p99`, 'ms', percentile(one, 99), percentile(bareOne, 99), 2),
+        );
+      }
     }
+    await writer.close();
     out(header(`search at ${RATE} req/s, open loop`));
     latencyRows.forEach((l) => out(l));
+    out(header('new searches at one connection, one request after another'));
+    oneRows.forEach((l) => out(l));
 
     mem = memoryOf(server.child.pid!);
   }

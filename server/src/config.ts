@@ -20,6 +20,17 @@ export interface Config {
    * Writes always stay on it. Not used in-memory or on PostgreSQL.
    */
   SQLITE_READ_WORKERS: number;
+  /**
+   * Memory the search caches may hold together, in MiB: the answers' texts and their
+   * compressed copies, the shops' record texts of the readers, the URLs known to name a kept
+   * answer. Each is a share of it (see `searchCacheBudget`).
+   */
+  SEARCH_CACHE_MB: number;
+  /**
+   * PostgreSQL connections of this process: its event loop keeps about one busy per core of
+   * the database's, so more only queue there.
+   */
+  PG_POOL_SIZE: number;
   /** Seeds an empty database, keeps the SMS outbox, serves /dev/*, the simulated payment page. */
   DEMO: boolean;
   /** Comma-separated CORS allow-list; an entry may end in `:*` to allow any port. */
@@ -164,6 +175,22 @@ function trustProxy(raw: string): number | string {
   return raw;
 }
 
+/** Two connections a core, so one waits ready while another's answer travels; 4 to 20. */
+function pgPoolSize(): number {
+  return Math.min(20, Math.max(4, 2 * availableParallelism()));
+}
+
+/** The bytes of each search cache, out of `SEARCH_CACHE_MB`; the readers share theirs. */
+export function searchCacheBudget(config: Pick<Config, 'SEARCH_CACHE_MB' | 'SQLITE_READ_WORKERS'>) {
+  const total = config.SEARCH_CACHE_MB * 1024 * 1024;
+  // Answers are the only share a hit needs; the record texts only spare a miss some work.
+  return {
+    answers: Math.floor(total * 0.625),
+    recordsPerReader: Math.floor((total * 0.25) / Math.max(1, config.SQLITE_READ_WORKERS)),
+    urls: Math.floor(total * 0.125),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = num(env, 'PORT', 3000);
   const demo = flag(env, 'DEMO', false);
@@ -174,6 +201,8 @@ export function loadConfig(env: Env = process.env): Config {
     DATA_DIR: str(env, 'DATA_DIR', '.data/images'),
     DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
     SQLITE_READ_WORKERS: Math.max(0, Math.floor(num(env, 'SQLITE_READ_WORKERS', readWorkers()))),
+    SEARCH_CACHE_MB: Math.max(1, num(env, 'SEARCH_CACHE_MB', 48)),
+    PG_POOL_SIZE: Math.max(1, Math.floor(num(env, 'PG_POOL_SIZE', pgPoolSize()))),
     DEMO: demo,
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
     APP_RETURN_URL: str(env, 'APP_RETURN_URL', ''),

@@ -18,7 +18,6 @@ const SEVERAL_DISTRICTS: [string, SearchCriteria & { districts: string }][] = [
     { sortby: 'district', order: '-1', districts: '南區,東區,灣仔區' },
   ],
   ['a district named twice', { sortby: 'cat', order: '-1', districts: '南區,東區,南區' }],
-  ['a short keyword', { sortby: 'cat', order: '1', keyword: '書', districts: '南區,離島區' }],
   ['a district with no shop', { sortby: 'cat', order: '1', districts: '南區,~nowhere' }],
 ];
 
@@ -66,6 +65,38 @@ forEachBackend('search plans', (backend) => {
     }
   });
 
+  // On PostgreSQL the planner picks by the grams' statistics: a rare gram's shops from their
+  // index, sorted; a common one's by walking the list order.
+  it.each([
+    ['a rare short keyword', { sortby: 'cat', keyword: 'q~' }, 'index'],
+    [
+      'a rare short keyword in two districts',
+      { sortby: 'cat', keyword: 'q~', districts: '南區,離島區' },
+      'any',
+    ],
+    ['a rare short keyword in district order', { sortby: 'district', keyword: '~' }, 'index'],
+    ['a common short keyword', { sortby: 'cat', keyword: '店' }, 'walk'],
+  ])('finds %s through the grams', async (_name, criteria, pgWay) => {
+    const lines = (await plan(criteria)).join('\n');
+    if (backend === 'sqlite') {
+      // The gram's rows in list order lead, each shop looked up by its id, and nothing sorted:
+      // a page stops at its last match.
+      expect(lines).toMatch(/^SCAN shop_grams_by_\w+ VIRTUAL TABLE/);
+      expect(lines).toMatch(/SEARCH shops USING INTEGER PRIMARY KEY/);
+      expect(lines).not.toMatch(/TEMP B-TREE/);
+    } else if (pgWay === 'any') {
+      // Either the grams or the districts' own indexes, whichever the few shops make cheaper.
+      expect(lines).toMatch(/Bitmap Index Scan on (shops_search_grams|listed_in_district)/);
+    } else if (pgWay === 'index') {
+      expect(lines).toMatch(/Bitmap Index Scan on shops_search_grams/);
+    } else {
+      expect(lines).toMatch(/Index Scan using listed_by_cat/);
+      expect(lines).not.toMatch(/Bitmap/);
+    }
+    // Never the trigram index, which reads all of itself for a keyword it has no trigram of.
+    expect(lines).not.toMatch(/shop_fts|shops_search_trgm/);
+  });
+
   it.each(SEVERAL_DISTRICTS)(
     'reads a page of %s from each district in order, merged',
     async (_name, criteria) => {
@@ -98,18 +129,27 @@ forEachBackend('search plans', (backend) => {
     }
   });
 
-  it.each(SEVERAL_DISTRICTS)('pages %s as slices of the whole list', async (_name, criteria) => {
-    const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
-    const ids = async (page: number | null) =>
-      (await searchQuery(ctx, criteria, page).execute()).map((r) => r.id);
-    const all = await ids(null);
-    expect(all.length).toBeGreaterThan(0);
-    // Past the end too: the last page is short and the next one empty.
-    const pages = Math.ceil(all.length / 20) + 1;
-    for (let p = 0; p < pages; p++) {
-      expect(await ids(p), `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
-    }
-  });
+  it.each([
+    ...SEVERAL_DISTRICTS,
+    [
+      'a short keyword in two districts',
+      { sortby: 'cat', order: '1', keyword: '書', districts: '南區,離島區' },
+    ],
+  ] as [string, SearchCriteria][])(
+    'pages %s as slices of the whole list',
+    async (_name, criteria) => {
+      const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+      const ids = async (page: number | null) =>
+        (await searchQuery(ctx, criteria, page).execute()).map((r) => r.id);
+      const all = await ids(null);
+      expect(all.length).toBeGreaterThan(0);
+      // Past the end too: the last page is short and the next one empty.
+      const pages = Math.ceil(all.length / 20) + 1;
+      for (let p = 0; p < pages; p++) {
+        expect(await ids(p), `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
+      }
+    },
+  );
 
   // Pairs of one shape: the second is compiled from the template the first left.
   it.each<[string, SearchCriteria, SearchCriteria, number | null, number | null]>([

@@ -32,6 +32,10 @@ export interface DbHandle {
 export interface OpenOptions {
   /** Reader threads for a SQLite file (0: every read on the one connection). */
   readWorkers?: number;
+  /** PostgreSQL: connections this process keeps at the most. */
+  poolSize?: number;
+  /** Bytes of shops' record texts each reader may keep. */
+  recordBytes?: number;
   log?: ReadPoolLog;
 }
 
@@ -42,7 +46,9 @@ export interface OpenOptions {
  * lets test runs share one database without seeing each other.
  */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DbHandle> {
-  const handle = url.startsWith('postgres') ? await openPostgres(url) : openSqlite(url);
+  const handle = url.startsWith('postgres')
+    ? await openPostgres(url, options.poolSize)
+    : openSqlite(url);
   try {
     await migrate(handle.db as unknown as Kysely<unknown>, handle.dialect, handle.schema);
   } catch (err) {
@@ -53,7 +59,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // hold every table by then. An in-memory database is the one connection's alone.
   const file = sqliteFileOf(url);
   if (file && (options.readWorkers ?? 0) > 0) {
-    const pool = new ReadPool(file, options.readWorkers!, options.log);
+    const pool = new ReadPool(file, options.readWorkers!, options.log, options.recordBytes);
     const closeDb = handle.close;
     handle.readPool = pool;
     handle.close = async () => {
@@ -98,7 +104,7 @@ function openSqlite(url: string): DbHandle {
   };
 }
 
-async function openPostgres(url: string): Promise<DbHandle> {
+async function openPostgres(url: string, poolSize = 10): Promise<DbHandle> {
   const parsed = new URL(url);
   const schema = parsed.searchParams.get('schema') ?? undefined;
   parsed.searchParams.delete('schema');
@@ -110,8 +116,11 @@ async function openPostgres(url: string): Promise<DbHandle> {
   // A database that cannot be reached must fail the request in seconds (503), not hold it.
   const pool = new pg.Pool({
     connectionString: parsed.toString(),
-    max: 10,
+    max: poolSize,
     connectionTimeoutMillis: 5000,
+    // A search answers in a millisecond or so; starting parallel workers for one takes several
+    // more, and the planner takes them for the walks down a list order at 100 000 shops.
+    options: '-c max_parallel_workers_per_gather=0',
   });
   // An idle connection that the database drops is replaced on next use; without a listener
   // its error event would end the process.

@@ -7,6 +7,7 @@ import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
 import { searchVersionNotifyMigration } from './searchVersionNotifyMigration.js';
+import { shortKeywordMigration } from './shortKeywordMigration.js';
 import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
@@ -372,6 +373,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_search_version': { up: (db: AnyDb) => searchVersionMigration(db, pg) },
     '0007_search_version_notify': { up: (db: AnyDb) => searchVersionNotifyMigration(db, pg) },
     '0008_listed_shops': { up: listedShopsMigration },
+    '0009_short_keyword_grams': { up: (db: AnyDb) => shortKeywordMigration(db, pg) },
   };
 }
 

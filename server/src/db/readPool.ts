@@ -75,6 +75,7 @@ export class ReadPool {
     private readonly file: string,
     size: number,
     private readonly log?: ReadPoolLog,
+    private readonly recordBytes?: number,
   ) {
     this.readers = Array.from({ length: size }, () => null);
     this.restartAfter = this.readers.map(() => FIRST_RESTART_MS);
@@ -144,7 +145,7 @@ export class ReadPool {
 
   private start(slot: number) {
     if (this.closed) return;
-    const setup: ReaderSetup = { file: this.file };
+    const setup: ReaderSetup = { file: this.file, recordBytes: this.recordBytes };
     const m = readerModule();
     const worker = m.eval
       ? new Worker(m.code, { eval: true, workerData: setup })

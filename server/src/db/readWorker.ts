@@ -8,6 +8,8 @@ import { cachedStatements } from './statementCache.js';
 
 export interface ReaderSetup {
   file: string;
+  /** Bytes of shops' record texts this reader may keep. */
+  recordBytes?: number;
 }
 
 export interface ReadRequest {
@@ -30,14 +32,14 @@ export type ReaderMessage =
 const port = parentPort;
 if (!port) throw new Error('the reader runs as a worker thread of the server');
 
-const { file } = workerData as ReaderSetup;
+const { file, recordBytes } = workerData as ReaderSetup;
 const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 // A WAL reader waits only while the writer resets the log's index, which takes moments; the
 // main connection's wait is the same.
 raw.pragma('busy_timeout = 5000');
 const statements = cachedStatements(raw);
 
-const texts = new ShopTexts(raw, statements);
+const texts = new ShopTexts(raw, statements, recordBytes);
 
 port.on('message', ({ id, sql, parameters, shops }: ReadRequest) => {
   let reply: ReaderMessage;

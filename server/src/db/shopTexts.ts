@@ -3,10 +3,10 @@ import { LISTED_COLUMNS, shopRecord, type ListedShopRow } from '../domain/shopJs
 import type { cachedStatements } from './statementCache.js';
 
 /**
- * Records a reader keeps at the most, oldest first out: a district's whole map view at
- * 100 000 shops is some 5 300, each record about half a kilobyte.
+ * Bytes of record text a reader keeps unless told otherwise, oldest first out: a district's
+ * whole map view at 100 000 shops is some 5 300 records, each about half a kilobyte.
  */
-const MAX_RECORDS = 20_000;
+const RECORD_BYTES = 4 * 1024 * 1024;
 
 const ROWS_BY_ID = `SELECT ${LISTED_COLUMNS.join(', ')} FROM shops WHERE id IN (SELECT value FROM json_each(?))`;
 
@@ -20,13 +20,14 @@ export class ShopTexts {
   private version: number | null = null;
   private imagesAt = '';
   private texts = new Map<number, Buffer>();
+  private bytes = 0;
   private readonly versionNow: BetterSqlite3.Statement<[], number>;
   private readonly inTransaction: (run: () => Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 
   constructor(
     raw: BetterSqlite3.Database,
     private readonly statements: ReturnType<typeof cachedStatements>,
-    private readonly max = MAX_RECORDS,
+    private readonly maxBytes = RECORD_BYTES,
   ) {
     this.versionNow = raw.prepare<[], number>('SELECT n FROM search_version WHERE id = 1').pluck();
     this.inTransaction = raw.transaction((run: () => Uint8Array<ArrayBuffer>) => run());
@@ -48,6 +49,7 @@ export class ShopTexts {
       const version = this.versionNow.get();
       if (version !== this.version || imagesAt !== this.imagesAt) {
         this.texts.clear();
+        this.bytes = 0;
         this.version = version ?? null;
         this.imagesAt = imagesAt;
       }
@@ -74,10 +76,24 @@ export class ShopTexts {
     for (const row of rows) {
       const text = Buffer.from(JSON.stringify(shopRecord(row, imageUrl)));
       made.set(row.id, text);
-      if (this.texts.size >= this.max) this.texts.delete(this.texts.keys().next().value!);
-      this.texts.set(row.id, text);
+      this.keep(row.id, text);
     }
     return made;
+  }
+
+  private keep(id: number, text: Buffer) {
+    const replaced = this.texts.get(id);
+    if (replaced) {
+      this.texts.delete(id);
+      this.bytes -= replaced.length;
+    }
+    this.texts.set(id, text);
+    this.bytes += text.length;
+    for (const [oldest, itsText] of this.texts) {
+      if (this.bytes <= this.maxBytes) break;
+      this.texts.delete(oldest);
+      this.bytes -= itsText.length;
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { ShopsTable } from '../db/schema.js';
+import { GRAM_ID_MASK, GRAM_ORDERS, gramToken } from '../db/shortKeywordMigration.js';
 import { badRequest } from '../lib/errors.js';
 import { searchKeyword } from './searchFold.js';
 import { LISTED_COLUMNS, shopListJson } from './shopJson.js';
@@ -37,6 +38,8 @@ interface SearchParts {
   keyword: 'none' | 'short' | 'indexed';
   /** The keyword's value: a LIKE pattern, or on SQLite from 3 characters an FTS5 phrase. */
   match: string;
+  /** A short keyword as its grams index holds it: on SQLite a token, else the text itself. */
+  gram: string;
   cats: string[] | null;
   districts: string[] | null;
   /** Where the page starts, and how far each district is read for a merged page. */
@@ -55,7 +58,7 @@ function searchParts(
   // The keyword is taken literally: on SQLite one quoted FTS5 phrase (its quotes doubled), so
   // operator words, stars and column filters are just text; elsewhere LIKE with its wildcards
   // and escape character escaped. From 3 characters a trigram index answers (FTS5 on SQLite,
-  // pg_trgm on PostgreSQL); shorter keywords scan.
+  // pg_trgm on PostgreSQL); shorter ones are found in the grams of the search column.
   const keyword = searchKeyword(c.keyword);
   const kind = keyword === '' ? 'none' : [...keyword].length >= 3 ? 'indexed' : 'short';
   return {
@@ -66,6 +69,7 @@ function searchParts(
       kind === 'indexed' && ctx.dialect === 'sqlite'
         ? `"${keyword.replace(/"/g, '""')}"`
         : likePattern(keyword),
+    gram: ctx.dialect === 'sqlite' ? gramToken(keyword) : keyword,
     cats: list(c.cats),
     // Each district named once: the list may repeat one, and a merged page reads each apart.
     districts: list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null,
@@ -104,6 +108,11 @@ function queryOf(ctx: Ctx, p: SearchParts) {
   const selected: readonly (typeof SELECTED)[number][] = p.idsOnly
     ? ['id', p.sortby === 'cat' ? 'cat_pos' : 'district_pos']
     : SELECTED;
+  // On SQLite a short keyword's matches come in list order from the grams table of that order.
+  // (Its own name, not an alias, in the statement: FTS5's MATCH takes the table's name only.)
+  const grams = GRAM_ORDERS[p.sortby][p.dir] as 'shop_grams';
+  const gramsInOrder = p.keyword === 'short' && ctx.dialect === 'sqlite';
+
   const matching = (inDistricts: string[] | null) => {
     // A literal, not a parameter: the list's indexes hold published shops only, and a
     // planner takes such an index only when the statement itself says the rows are published.
@@ -116,9 +125,24 @@ function queryOf(ctx: Ctx, p: SearchParts) {
           j.on(sql<SqlBool>`shop_fts.rowid = shops.id`),
         )
         .where(sql<SqlBool>`shop_fts MATCH ${p.match}`);
+    } else if (gramsInOrder) {
+      // Read in the table's rowid order, which is the list's, each shop looked up by the id in
+      // it: a page stops after its last match, however many shops hold the gram.
+      q = q
+        .innerJoin(sql<{ rowid: number }>`${sql.table(grams)}`.as(grams), (j) =>
+          j.on(sql<SqlBool>`shops.id = (${sql.ref(`${grams}.rowid`)} & ${sql.lit(GRAM_ID_MASK)})`),
+        )
+        .where(sql<SqlBool>`${sql.ref(grams)} MATCH ${p.gram}`);
     } else if (p.keyword === 'short') {
-      // Too short for a trigram: every shop's text is read.
-      q = q.where(sql<SqlBool>`shops.search_text LIKE ${p.match} ESCAPE '\\'`);
+      // Both tests, so that the planner has both ways: from its statistics of the grams (their
+      // commonest, with how often each is met) it finds a rare gram's shops in their index and
+      // sorts them, and for a common one walks the list order, where a page's matches come
+      // soon and the grams of the few shops whose text holds the keyword are made to test them.
+      // The LIKE is on an expression the trigram index does not hold: for a keyword it has no
+      // trigram of, the planner would take it and read all of it.
+      q = q
+        .where(sql<SqlBool>`(shops.search_text || '') LIKE ${p.match} ESCAPE '\\'`)
+        .where(sql<SqlBool>`shop_grams(shops.search_text) @> ARRAY[${p.gram}]::text[]`);
     }
     if (inDistricts) q = q.where('shops.district', 'in', inDistricts);
     if (cats) {
@@ -131,15 +155,20 @@ function queryOf(ctx: Ctx, p: SearchParts) {
         ),
       );
     }
-    return q
-      .select(selected.map((c) => `shops.${c}` as const))
-      .orderBy(key, dir)
-      .orderBy('shops.id', 'asc');
+    const listed = q.select(selected.map((c) => `shops.${c}` as const));
+    return gramsInOrder
+      ? listed.orderBy(sql`${sql.ref(`${grams}.rowid`)}`)
+      : listed.orderBy(key, dir).orderBy('shops.id', 'asc');
   };
 
   if (p.page === null) return matching(districts);
   const { offset, upTo } = p.page;
-  if (!districts || districts.length < 2 || districts.length > MERGED_DISTRICTS || indexed) {
+  if (
+    !districts ||
+    districts.length < 2 ||
+    districts.length > MERGED_DISTRICTS ||
+    p.keyword !== 'none'
+  ) {
     return matching(districts).limit(SHOP_PAGE).offset(offset);
   }
   // A page of several districts: no index holds them in list order together, and a planner
@@ -172,7 +201,7 @@ const templates = new WeakMap<object, Map<string, Template>>();
 /** A part's values in a fixed order, each either itself or a mark standing for it. */
 function valuesOf(p: SearchParts): unknown[] {
   return [
-    ...(p.keyword === 'none' ? [] : [p.match]),
+    ...(p.keyword === 'none' ? [] : [p.match, p.gram]),
     ...(p.cats ?? []),
     ...(p.districts ?? []),
     ...(p.page ? [p.page.offset, p.page.upTo] : []),
@@ -212,6 +241,7 @@ export function compiledSearch(
     const marked: SearchParts = {
       ...p,
       match: p.keyword === 'none' ? p.match : mark(),
+      gram: p.keyword === 'none' ? p.gram : mark(),
       cats: p.cats?.map(() => mark()) ?? null,
       districts: p.districts?.map(() => mark()) ?? null,
       page: p.page && { offset: mark(), upTo: mark() },

@@ -58,11 +58,14 @@ export interface Versions {
 /**
  * Answers kept by key while the data version they were made at stands; the first request
  * that sees another version drops them all. At most `maxBytes` of text and compressed copies
- * are kept, the least recently used going first.
+ * are kept, the least recently used going first. Requests that miss on one key while its
+ * answer is being made wait for that one answer instead of each making their own.
  */
 export class AnswerCache {
   private version: number | null = null;
   private entries = new Map<string, Entry>();
+  /** Answers being made at the current version, by key. */
+  private making = new Map<string, Promise<Entry>>();
   private size = 0;
 
   constructor(
@@ -70,10 +73,26 @@ export class AnswerCache {
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
+  /** The bytes counted as kept, for the budget. */
+  get bytes(): number {
+    return this.size;
+  }
+
+  /** The bytes the kept answers really hold: what `bytes` must always equal. */
+  keptBytes(): number {
+    let n = 0;
+    for (const e of this.entries.values()) {
+      n += e.json.length;
+      for (const b of Object.values(e.encoded)) n += b.length;
+    }
+    return n;
+  }
+
   /** Forgets every answer, as a change of version would. */
   drop(): void {
     this.version = null;
     this.entries.clear();
+    this.making.clear();
     this.size = 0;
   }
 
@@ -91,16 +110,31 @@ export class AnswerCache {
     if (entry) {
       this.touch(key, entry);
     } else {
-      // An answer may come already in its text (made off the event loop).
-      const made = await make();
-      const json = made instanceof JsonBody ? made.json : Buffer.from(JSON.stringify(made));
-      entry = { json, encoded: {}, size: json.length };
-      // Another version seen meanwhile: this one may already be out of date.
-      if (this.version === version) this.keep(key, entry);
+      // Shared only within the version both requests read: `making` is emptied on a change.
+      let made = this.making.get(key);
+      if (!made) {
+        const own = this.make(version, key, make);
+        this.making.set(key, own);
+        const done = () => {
+          if (this.making.get(key) === own) this.making.delete(key);
+        };
+        own.then(done, done);
+        made = own;
+      }
+      entry = await made;
     }
     return this.body(key, entry, acceptEncoding);
   }
 
+  private async make(version: number, key: string, make: () => Promise<unknown>): Promise<Entry> {
+    // An answer may come already in its text (made off the event loop).
+    const made = await make();
+    const json = made instanceof JsonBody ? made.json : Buffer.from(JSON.stringify(made));
+    const entry: Entry = { json, encoded: {}, size: json.length };
+    // Another version seen meanwhile: this one may already be out of date.
+    if (this.version === version) this.keep(key, entry);
+    return entry;
+  }
   /**
    * The answer kept under `key`, when the version is known at once and is the one it was
    * kept at; null otherwise, and `answer` then tells.
@@ -142,6 +176,13 @@ export class AnswerCache {
 
   private keep(key: string, entry: Entry) {
     if (entry.size > this.maxBytes / 4) return;
+    // One kept before under the key (made again after it was pushed out, or by a caller
+    // that did not wait) leaves the count with its bytes.
+    const replaced = this.entries.get(key);
+    if (replaced) {
+      this.entries.delete(key);
+      this.size -= replaced.size;
+    }
     this.entries.set(key, entry);
     this.size += entry.size;
     this.trim();

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { searchCacheBudget } from '../config.js';
 import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
@@ -43,10 +44,14 @@ function searchKey(c: SearchCriteria, page: number | null): string {
 /** Longer search URLs are not remembered: they are rare, and each would hold its text. */
 const REMEMBERED_URL_LENGTH = 512;
 
+/** About what a remembered URL holds: both texts (two bytes a character) and the map's entry. */
+const urlEntryBytes = (url: string, key: string) => 2 * (url.length + key.length) + 64;
+
 /** /shop: the directory, the own account and shop, replies to requests. */
 export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   const version = searchVersionSource(ctx.dbHandle, ctx.log);
-  const searches = new AnswerCache(version);
+  const budget = searchCacheBudget(ctx.config);
+  const searches = new AnswerCache(version, budget.answers);
   version.onReset(() => searches.drop());
   await version.start();
   app.addHook('onClose', () => version.stop());
@@ -66,10 +71,16 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
       sendAnswer(reply, body);
     } else done();
   });
+  let urlBytes = 0;
   const remember = (url: string, key: string) => {
     if (url.length > REMEMBERED_URL_LENGTH || keyOfUrl.has(url)) return;
-    if (keyOfUrl.size >= 10_000) keyOfUrl.delete(keyOfUrl.keys().next().value!);
     keyOfUrl.set(url, key);
+    urlBytes += urlEntryBytes(url, key);
+    for (const [oldest, itsKey] of keyOfUrl) {
+      if (urlBytes <= budget.urls) break;
+      keyOfUrl.delete(oldest);
+      urlBytes -= urlEntryBytes(oldest, itsKey);
+    }
   };
 
   const search = async (
