@@ -55,11 +55,23 @@ export async function getShopDetail(core: RequestCore, id: string): Promise<Shop
   const object = objectUnder(response.json, 'shop');
   const hasPhotos = object.imgUrls !== undefined && object.imgUrls !== null;
   const saved = hasPhotos
-    ? await Promise.all(
-        listUnder(object, 'imgUrls', asText).map((url) => ImageService.saveImage(url)),
-      )
+    ? await Promise.all(listUnder(object, 'imgUrls', asText).map(savedOrBroken))
     : [];
   log.debug(`shop save imgs length: ${saved.length}`);
-  if (hasPhotos) object.imgs = saved.map((path) => new FileImage(path));
+  if (hasPhotos) object.imgs = saved;
   return Shop.fromJson(object);
+}
+
+/**
+ * One photo that cannot be fetched (a file gone on the server, a dropped connection) costs only
+ * that photo: the shop and its offer button must stay reachable. It stands as the app logo, as
+ * the page shows a photo it cannot draw.
+ */
+async function savedOrBroken(url: string): Promise<FileImage> {
+  try {
+    return new FileImage(await ImageService.saveImage(url));
+  } catch (error) {
+    log.warn('shop photo not saved; the logo stands in', url, error);
+    return FileImage.broken;
+  }
 }
