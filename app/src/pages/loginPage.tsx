@@ -16,6 +16,7 @@ import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
+import { asciiDigits } from '#/helpers/fieldRules';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { WideButton } from '#/helpers/ui';
 import { logger } from '#/services/log';
@@ -164,7 +165,7 @@ export function LoginPage() {
             variant="standard"
             placeholder="電話號碼"
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(e) => setPhone(asciiDigits(e.target.value))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
