@@ -71,12 +71,16 @@ export function InboxPage() {
   const onScrollRef = useRef(() => {});
   const [pager] = useState(
     () =>
-      new InboxPager((page) => NetworkService().lazyGetInboxMsgs(page), {
-        append: (older) => setMessages((shown) => [...shown, ...older]),
-        busy: setBusy,
-        failed: () => setFailed(true),
-        settled: () => onScrollRef.current(),
-      }),
+      new InboxPager(
+        (page) => NetworkService().lazyGetInboxMsgs(page),
+        {
+          append: (older) => setMessages((shown) => [...shown, ...older]),
+          busy: setBusy,
+          failed: () => setFailed(true),
+          settled: () => onScrollRef.current(),
+        },
+        messages.length,
+      ),
   );
   useEffect(() => () => pager.close(), [pager]);
 
