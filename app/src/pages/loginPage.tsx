@@ -61,7 +61,12 @@ const LOGIN_STATUS_BAR: StatusBarStyle = {
   icons: 'dark',
 };
 
-export function LoginPage() {
+export interface LoginPageProps {
+  /** A route that needs a login (a payment's return link): opened over the home screen after it. */
+  next?: string;
+}
+
+export function LoginPage({ next }: LoginPageProps = {}) {
   const theme = useTheme();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -108,6 +113,7 @@ export function LoginPage() {
     log.debug('device token uploaded');
     closeProgress();
     replaceStackWith('/home');
+    if (next) void System.navKey.current?.pushNamed(next);
   }
 
   function enterAsGuest() {
@@ -124,7 +130,7 @@ export function LoginPage() {
     <Box
       data-testid="login-page"
       data-page="LoginPage"
-      data-props="{}"
+      data-props={JSON.stringify(next ? { next } : {})}
       sx={{
         position: 'absolute',
         inset: 0,
