@@ -139,10 +139,19 @@ export function ShopListPage() {
     };
   }, [state]);
 
+  // Set before the pause: a second tap inside it would open a second popup over the first, and
+  // applying the one beneath would bring back the criteria it was opened with.
+  const filterOpen = useRef(false);
   async function openFilter() {
-    await new Promise((resolve) => setTimeout(resolve, FILTER_DELAY_MS));
-    const result = await openCategoryPopup(state.criteria, state.fieldText.trim());
-    if (state.applyFilter(result)) fieldRef.current?.blur();
+    if (filterOpen.current) return;
+    filterOpen.current = true;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, FILTER_DELAY_MS));
+      const result = await openCategoryPopup(state.criteria, state.fieldText.trim());
+      if (state.applyFilter(result)) fieldRef.current?.blur();
+    } finally {
+      filterOpen.current = false;
+    }
   }
 
   log.debug('in shop list page !!!');
