@@ -97,6 +97,10 @@ describe('a member', () => {
       'false',
     );
     expect(screen.getByText('1.0.0')).toBeTruthy();
+    // Every row with an icon ends in its round button; those without an action draw it inactive.
+    for (const label of ['登記電話', '抽獎點數：']) {
+      expect(within(page).getByRole('button', { name: label })).toHaveProperty('disabled', true);
+    }
   });
 
   it('copies the promo code and says so in a bar that only closes', async () => {

@@ -107,12 +107,7 @@ export function InboxPage() {
       data-props="{}"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <PageBar
-        title="信息匣"
-        centred
-        titleSx={{ letterSpacing: '1px' }}
-        end={<Box sx={{ width: 55, flex: 'none' }} />}
-      />
+      <PageBar title="信息匣" centred titleSx={{ letterSpacing: '1px' }} />
       {messages.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>還未有信息</Typography>

@@ -224,6 +224,9 @@ describe('the code screen', () => {
       expect(await answer()).toContain(`驗證碼${WRONG}。\n請重試。`);
       await idle();
       expect(field('6位SMS驗證碼').value).toBe('');
+      // Emptied for the next try, it is not marked wrong before anything is typed.
+      expect(field('6位SMS驗證碼').getAttribute('aria-invalid')).toBe('false');
+      expect(screen.queryByText('請輸入6位SMS驗證碼')).toBeNull();
       expect(shown()).toEqual([`錯誤: 驗證碼${WRONG}。\n請重試。`]);
       expect(screen.getByRole('button', { name: '送出' }).hasAttribute('disabled')).toBe(false);
     },

@@ -110,6 +110,8 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
     if (outcome === VerifyOutcome.wrongCode || outcome === VerifyOutcome.promoCodeNotFound) {
       closeProgress();
       setCode('');
+      // The emptied field is the next try, not a mistake: no red until it is sent again.
+      setValidated(false);
       return;
     }
     // The progress dialog stays until the wait is recorded, so no resend slips in before it.
