@@ -4,7 +4,7 @@ import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
 import { nav, withAppOnServer } from '#test/support/appOnServer';
-import { EMPTY_TEXT, ShopListPage } from './shopListPage';
+import { EMPTY_TEXT, FAILED_TEXT, ShopListPage } from './shopListPage';
 import { FILTER_DELAY_MS } from './shopListState';
 
 withAppOnServer();
@@ -61,5 +61,25 @@ describe('the shop list', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: '商店顯示' })).toBeNull());
     fireEvent.click(filter);
     await screen.findByRole('heading', { name: '商店顯示' });
+  });
+
+  it('after a refused search says it failed, with 重試, instead of "no shop matches"', async () => {
+    openList();
+    await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
+    // A text longer than the server searches for.
+    fireEvent.change(screen.getByRole('textbox', { name: '搜尋商店' }), {
+      target: { value: '咖啡'.repeat(60) },
+    });
+    const ok = await screen.findByRole('button', { name: '確定' }, { timeout: 3000 });
+    expect(ok.closest('[role="dialog"]')?.textContent).toContain('讀取商店清單時出現錯誤');
+    fireEvent.click(ok);
+    const failed = await screen.findByTestId('shop-list-failed');
+    expect(failed.textContent).toContain(FAILED_TEXT);
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(document.querySelector('[data-shop-id]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '清除搜尋' }));
+    await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
+    expect(screen.queryByTestId('shop-list-failed')).toBeNull();
   });
 });

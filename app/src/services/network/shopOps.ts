@@ -1,7 +1,7 @@
 import { ImageService } from '#/services/imageService';
 import { FileImage, Shop } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
-import { asText, isSuccess, listUnder, objectUnder } from './reading';
+import { asText, isSuccess, listUnder, objectUnder, OperationFailure } from './reading';
 import type { RequestCore } from './requestCore';
 import { logger } from '#/services/log';
 
@@ -21,18 +21,27 @@ export async function filterShops(
   return isSuccess(response) ? listUnder(response.json, 'filtered', Shop.fromJson) : [];
 }
 
-/** One page of 20 (the first is 0). Writes "page" into `criteria`: pass a fresh map. */
+/**
+ * One page of 20 (the first is 0). Writes "page" into `criteria`: pass a fresh map. A refused
+ * search gives an empty page, or with `failOnRefusal` fails, for a list that must not show a
+ * server error as "no shops match".
+ */
 export async function lazyFilterShops(
   core: RequestCore,
   criteria: Record<string, string>,
   page: number,
+  { failOnRefusal = false }: { failOnRefusal?: boolean } = {},
 ): Promise<Shop[]> {
   criteria.page = String(page);
   const response = await core._send(UrlConstants().lazyFilterShops, {
     data: criteria,
     defaultErrMsg: SHOP_LIST_ERROR,
   });
-  return isSuccess(response) ? listUnder(response.json, 'filtered', Shop.fromJson) : [];
+  if (isSuccess(response)) return listUnder(response.json, 'filtered', Shop.fromJson);
+  if (failOnRefusal) {
+    throw new OperationFailure(SHOP_LIST_ERROR, { shown: 'msg' in response.json });
+  }
+  return [];
 }
 
 /** Starts the request of `lazyFilterShops(criteria, page)` ahead of the list that shows it. */
