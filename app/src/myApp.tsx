@@ -35,10 +35,19 @@ export function makeTheme(): Theme {
       body2: { fontSize: 16 },
     },
     components: {
+      // Browsers give form controls a font of their own (Arial) rather than the page's: a bare
+      // ButtonBase row would draw its Chinese in the system fallback instead of Noto Sans TC.
+      MuiCssBaseline: {
+        styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } },
+      },
       MuiButton: {
         styleOverrides: {
           outlined: {
             color: '#000000',
+            // The primary outline is the brand yellow at half strength, which barely shows on
+            // white; the outline takes the label's colour instead.
+            borderColor: '#000000',
+            '&:hover': { borderColor: '#000000' },
             padding: '12px 0',
             fontSize: 16,
             fontWeight: 700,

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLines } from '#test/support/logLines';
 import { RouteGenerator } from './routeGenerator';
+import { LoginState, LoginStatus } from '#/services/loginState';
 import { Blog } from '#/services/records';
 
 /** What a route builds: the screen it stands for with its arguments, or which empty thing. */
@@ -30,9 +31,6 @@ describe('RouteGenerator.generateRoute', () => {
     ['/shop/42/more/pieces', undefined, 'ShopPage {"shopId":"42"}'],
     ['/shop', undefined, 'empty container'],
     ['/blog', { id: 7, title: '推介' }, 'empty container'],
-    ['/addCredit/okay', undefined, 'AddCreditPage {"result":"okay"}'],
-    ['/addCredit/failed', undefined, 'AddCreditPage {"result":"failed"}'],
-    ['/addCredit', undefined, 'AddCreditPage {}'],
     ['/inbox', undefined, 'InboxPage {}'],
     ['/', undefined, 'empty container'],
     ['/nowhere', undefined, 'empty container'],
@@ -41,6 +39,20 @@ describe('RouteGenerator.generateRoute', () => {
     ['', undefined, 'empty container'],
   ])('%s (args %j) builds %s', (name, args, expected) => {
     expect(built(name, args)).toBe(expected);
+  });
+
+  it.each([
+    ['/addCredit/okay', 'AddCreditPage {"result":"okay"}'],
+    ['/addCredit/failed', 'AddCreditPage {"result":"failed"}'],
+    ['/addCredit', 'AddCreditPage {}'],
+  ])('%s builds %s for a login, and the login screen, then it, for anyone else', (name, page) => {
+    for (const status of [LoginStatus.NotLoggedIn, LoginStatus.Authenticating]) {
+      LoginState().setStatus(status);
+      expect(RouteGenerator.generateRoute({ name }).name).toBe('/login');
+      expect(built(name)).toBe(`LoginPage {"next":"${name}"}`);
+    }
+    LoginState().setStatus(LoginStatus.LoggedIn);
+    expect(built(name)).toBe(page);
   });
 
   it('gives "/blog" its article record', () => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { LoginPageProps } from '#/pages/loginPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { LazyShopBasicInfoPage } from '#/pages/shopBasicInfoLazy';
 import { setOfferRequestsPage } from '#/helpers/common';
@@ -6,6 +7,7 @@ import { afterFirstScreen } from '#/helpers/afterFirstScreen';
 import { lazyScreen } from '#/helpers/lazyScreen';
 import { setRouteDataPrefetch, setRoutePrefetch } from '#/helpers/screenCode';
 import { prefetchFirstPage } from '#/pages/shopListState';
+import { AuthService, LoginStatus } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { onResetAll } from '#/services/singleton';
 import { Blog, Shop } from '#/services/records';
@@ -21,7 +23,9 @@ const AddCreditPage = lazyScreen(() =>
   import('#/pages/addCreditPage').then((m) => m.AddCreditPage),
 );
 const InboxPage = lazyScreen(() => import('#/pages/inboxPage').then((m) => m.InboxPage));
-const LoginPage = lazyScreen(() => import('#/pages/loginPage').then((m) => m.LoginPage));
+const LoginPage = lazyScreen<LoginPageProps>(() =>
+  import('#/pages/loginPage').then((m) => m.LoginPage),
+);
 const RegisterPage = lazyScreen(() => import('#/pages/registerPage').then((m) => m.RegisterPage));
 const ShopPage = lazyScreen(() => import('#/pages/shopPage').then((m) => m.ShopPage));
 const TabPage = lazyScreen(() => import('#/pages/tabPage').then((m) => m.TabPage));
@@ -79,6 +83,13 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
 // Opened from a tapped notification, as a page object rather than by name.
 setOfferRequestsPage(() => <TransactionHistoryPage />);
 
+/**
+ * Routes that show a shop owner's own figures. A payment's return link can open them in an app
+ * that holds no login (a fresh browser, an expired login): the login screen comes first, and
+ * the route follows once logged in.
+ */
+const LOGIN_FIRST = new Set(['/addCredit']);
+
 function pageRoute(settings: RouteSettings, page: () => ReactNode): AppRoute {
   return { name: settings.name, args: settings.args, transition: 'none', build: page };
 }
@@ -104,6 +115,10 @@ export const RouteGenerator = {
     }
     pieces[1] = `/${pieces[1]}`;
     log.debug(`route ${JSON.stringify(pieces)}`);
+
+    if (LOGIN_FIRST.has(pieces[1]) && AuthService().loginStatus !== LoginStatus.LoggedIn) {
+      return pageRoute({ name: '/login' }, () => <LoginPage next={settings.name} />);
+    }
 
     const row = routeTable.find(([entry]) => entry === pieces[1]);
     // Pieces after the third are ignored.

@@ -16,14 +16,27 @@ function picture(width: number, height: number): Buffer {
 }
 
 /** The operator console in a browser profile of its own, logged in, on its first page. */
-async function openConsole(): Promise<Page> {
-  const context = await ctx.session.browser.newContext({ viewport: { width: 1024, height: 900 } });
+async function openConsole(width = 1024): Promise<Page> {
+  const context = await ctx.session.browser.newContext({ viewport: { width, height: 900 } });
   const page = await context.newPage();
   await page.goto(`${ctx.backend.url}/admin`);
   await page.getByLabel('管理密碼').fill(adminPassword);
   await page.getByRole('button', { name: '登入' }).click();
   await page.getByRole('heading', { name: '總覽' }).waitFor();
   return page;
+}
+
+/** The new-banner form filled with a picture, the link type's label and its target. */
+async function newBanner(admin: Page, type: string, target: string) {
+  await admin.getByRole('link', { name: '廣告橫額' }).click();
+  await admin.getByRole('link', { name: '新增橫額' }).click();
+  await admin.getByLabel('橫額圖片').setInputFiles({
+    name: 'banner.png',
+    mimeType: 'image/png',
+    buffer: picture(8, 2),
+  });
+  await admin.getByLabel('連結類型').selectOption({ label: type });
+  await admin.getByLabel('連結目標').fill(target);
 }
 
 async function save(admin: Page) {
@@ -43,7 +56,45 @@ const bannerCount = async (app: Page) => {
   return Number(/\/(\d+)$/.exec((await first.getAttribute('aria-label')) ?? '')![1]);
 };
 
+/** How many lines each header and each row link of the page's tables takes. */
+function linesOfTableTexts(page: Page): Promise<Record<string, number>> {
+  return page.locator('table th, table td a').evaluateAll((cells) => {
+    const lines: Record<string, number> = {};
+    for (const cell of cells) {
+      const text = cell.textContent?.trim() ?? '';
+      if (!text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+      lines[text] = Math.max(lines[text] ?? 0, tops.size);
+    }
+    return lines;
+  });
+}
+
 describe('the operator console in Chromium, seen from the app', () => {
+  it('at 1 280 px its tables keep headers and row links on one line each', async () => {
+    const admin = await openConsole(1280);
+    // A web link's target is one long word: it must wrap, not squeeze the other columns.
+    await newBanner(
+      admin,
+      '網頁',
+      `https://www.example.com/${'promotions/'.repeat(12)}summer-offer?ref=banner`,
+    );
+    await save(admin);
+    for (const [link, header] of [
+      ['廣告橫額', '類型'],
+      ['推介文章', '標題'],
+    ]) {
+      await admin.getByRole('link', { name: link, exact: true }).click();
+      await admin.getByRole('columnheader', { name: header }).waitFor();
+      const lines = await linesOfTableTexts(admin);
+      expect(Object.keys(lines)).toContain('編輯');
+      expect(Object.entries(lines).filter(([, n]) => n > 1)).toEqual([]);
+    }
+    await admin.context().close();
+  });
+
   it('a banner and an article added in the console show in the app after a restart of the app', async () => {
     const owner = await apiLogin(ctx.backend.url, demoOwner);
     const app = await ctx.open();
@@ -52,15 +103,7 @@ describe('the operator console in Chromium, seen from the app', () => {
 
     const admin = await openConsole();
     expect(await seriousViolations(admin)).toEqual([]);
-    await admin.getByRole('link', { name: '廣告橫額' }).click();
-    await admin.getByRole('link', { name: '新增橫額' }).click();
-    await admin.getByLabel('橫額圖片').setInputFiles({
-      name: 'banner.png',
-      mimeType: 'image/png',
-      buffer: picture(8, 2),
-    });
-    await admin.getByLabel('連結類型').selectOption({ label: '商店' });
-    await admin.getByLabel('連結目標').fill(owner.id);
+    await newBanner(admin, '商店', owner.id);
     await admin.getByLabel('次序').fill('-1');
     expect(await admin.getByLabel('顯示').isChecked()).toBe(true);
     await save(admin);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe.js';
-import { journeys, waitForStack } from '../support/journeys.js';
+import { journeys, loginForm, waitForStack } from '../support/journeys.js';
 import { logInThroughUi } from '../support/resilience.js';
 import { api, apiLogin, demoOwner } from '../support/owners.js';
 
@@ -79,6 +79,19 @@ describe('buying credits in Chromium on the operator payment page', () => {
     await payment.waitForURL(`${ctx.backend.url}/payment.html**`);
     await payment.getByRole('button', { name: '付款' }).waitFor();
     expect(await credits()).toBe(before + 10);
+  });
+
+  it('"/addCredit/okay" opened without a login asks for the login first, then shows the result', async () => {
+    const page = await ctx.open('/addCredit/okay');
+    await waitForStack(page, ['/login']);
+    expect(await page.getByText('付款成功').count()).toBe(0);
+    const form = loginForm(page);
+    await form.phone.fill(demoOwner.phoneNo);
+    await form.password.fill(demoOwner.password);
+    await form.submit.click();
+    await page.getByRole('dialog').filter({ hasText: '付款成功' }).waitFor();
+    await waitForStack(page, ['/home', '/addCredit/okay']);
+    expect(await page.getByText('未能載入資料').count()).toBe(0);
   });
 
   it('a cancelled payment returns through "/addCredit/failed" and credits nothing', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe.js';
 import { demoMember } from '../support/backend.js';
 import { journeys, screensSeen, stack, waitForStack } from '../support/journeys.js';
-import { apiLogin, demoOwner } from '../support/owners.js';
+import { api, apiLogin, demoOwner } from '../support/owners.js';
 import { historyIds, loginInApp, openShopByLink } from '../support/shops.js';
 
 const ctx = journeys();
@@ -30,6 +30,29 @@ describe('the shop page in Chromium against the real server', () => {
 
     await requestButton(page).click();
     await waitForStack(page, ['/login']);
+  });
+
+  it('a photo the server answers 404 for shows the logo, and the shop and its offer button stay', async () => {
+    const { filtered } = await api(ctx.backend.url, 'GET', '/shop', {
+      action: 'filter',
+      sortby: 'cat',
+      order: '1',
+      keyword: '',
+    });
+    const shop = (filtered as { id: string; name: string; imgUrls: string[] }[]).find(
+      (s) => s.imgUrls.length > 1,
+    )!;
+    const page = await ctx.open('/login');
+    await page.route(shop.imgUrls[0], (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.goto(`${ctx.session.app.url}/shop/${shop.id}`);
+
+    await page.getByRole('heading', { level: 1, name: shop.name }).waitFor();
+    await requestButton(page).waitFor();
+    expect(await page.getByText('找不到有關商店。').count()).toBe(0);
+    await page
+      .getByRole('group', { name: `相片 1 / ${shop.imgUrls.length}` })
+      .locator('img[src$="/assets/images/home_logo.png"]')
+      .waitFor({ state: 'attached' });
   });
 
   it('an unknown shop shows its text, and "返回" leads home', async () => {

@@ -177,6 +177,22 @@ forEachBackend('accounts', (backend) => {
       expect(r.status).toBe(400);
       expect(r.body.msg).toBeTruthy();
     });
+
+    // A refusal is read by the user: a field is named as the form shows it, never by its code.
+    it.each([
+      ['letters for digits', { phoneNo: '6123456a', exist: 0 }, '輸入資料不正確（電話號碼）。'],
+      [
+        'full-width digits',
+        { phoneNo: '６１２３４５６７', exist: 0 },
+        '輸入資料不正確（電話號碼）。',
+      ],
+      ['no number at all', { exist: 0 }, '輸入資料不正確（電話號碼）。'],
+      ['a mode that is no mode', { phoneNo: '61234567', exist: 7 }, '輸入資料不正確。'],
+    ])('sendSMS with %s says what was wrong in words', async (_n, params, msg) => {
+      const r = await api.post('/accountVerify', { action: 'sendSMS', ...params });
+      expect(r.status).toBe(400);
+      expect(r.body.msg).toBe(msg);
+    });
   });
 
   describe('send limits', () => {

@@ -107,6 +107,47 @@ forEachBackend('operator console', (backend) => {
     expect(card.match(/class="changed"/g)).toHaveLength(1);
   });
 
+  it('stores a number and an address without the blanks around them, and shows the time in Hong Kong', async () => {
+    const o = await login(api, DEMO.owner2);
+    // The published record: an earlier case left a moved position waiting for review.
+    const self = (await api.get('/shop', { action: 'getShop', token: '', id: o.id })).body.shop;
+    await api.post(
+      '/user',
+      editRequest(o, {
+        ...self,
+        role: 'shop',
+        name: '空格小店',
+        shopPhoneNo: ` ${self.shopPhoneNo} `,
+        address: `  ${self.address}\t`,
+      }),
+    );
+    const { page, cookie, csrf } = await adminLogin(api);
+    const card = page
+      .split('<div class="card">')
+      .find((c) => c.includes(`/admin/review/${o.id}"`))!;
+    // Only the name changed; the padded number and address are the published ones.
+    expect(card.match(/<tr class="changed"><th>(.*?)<\/th>/g)).toEqual([
+      '<tr class="changed"><th>名稱</th>',
+    ]);
+    const submittedAt = /name="submittedAt" value="([^"]+)"/.exec(card)![1];
+    expect(card).not.toContain(`，${submittedAt}）`);
+    const hk = new Date(Date.parse(submittedAt) + 8 * 3600_000).toISOString();
+    expect(card).toContain(`，${hk.slice(0, 10)} ${hk.slice(11, 16)}）`);
+
+    const decided = await post(
+      `/admin/review/${o.id}`,
+      { decision: 'approve', csrf, submittedAt },
+      { Cookie: cookie },
+    );
+    expect(decided.status).toBe(303);
+    const pub = (await api.get('/shop', { action: 'getShop', token: '', id: o.id })).body.shop;
+    expect([pub.name, pub.shopPhoneNo, pub.address]).toEqual([
+      '空格小店',
+      self.shopPhoneNo,
+      self.address,
+    ]);
+  });
+
   it('tells a browser-hidden origin (null) from a foreign one; the form token decides', async () => {
     const page = await fetch(`${api.url}/admin`);
     // With no referrer at all Chromium would send Origin: null on the console's own posts.

@@ -117,7 +117,9 @@ export function AccountRow({
   textColor = '#000000',
   testId,
 }: AccountRowProps) {
-  const arrow = onTap && icon && (
+  // Every row with an icon ends in the round button, the rows without an action too (drawn
+  // inactive), so the column of buttons runs unbroken down the page.
+  const arrow = icon && (
     <Badge color="error" variant="dot" invisible={!dot} overlap="circular">
       <ListIconButton
         color="#FFFFFF"

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InboxMsg } from '#/services/records';
-import { InboxPager, PAGE_PAUSE_MS } from './inboxPager';
+import { INBOX_PAGE_SIZE, InboxPager, PAGE_PAUSE_MS } from './inboxPager';
 
 const msg = (title: string) => new InboxMsg(title, null, new Date(0));
+/** A full page of the server's: its first titles are `titles`. */
+const fullPage = (...titles: string[]) =>
+  Array.from({ length: INBOX_PAGE_SIZE }, (_, i) => msg(titles[i] ?? `m${i}`));
+const named = (titles: string[]) => [
+  ...titles,
+  ...Array.from({ length: INBOX_PAGE_SIZE - titles.length }, (_, i) => `m${i + titles.length}`),
+];
 
-/** A pager whose page requests wait until the test answers them. */
-function pager() {
+/** A pager whose page requests wait until the test answers them; page 0 holds `firstPage`. */
+function pager(firstPage = INBOX_PAGE_SIZE) {
   const requests: { page: number; answer: (v: InboxMsg[] | null | Error) => void }[] = [];
   const appended: string[][] = [];
   const failures: number[] = [];
@@ -21,6 +28,7 @@ function pager() {
       failed: () => failures.push(p.page),
       settled: () => settled++,
     },
+    firstPage,
   );
   const settle = () => vi.advanceTimersByTimeAsync(0);
   return { p, requests, appended, failures, settle, settledCount: () => settled };
@@ -38,9 +46,9 @@ describe('InboxPager', () => {
     p.scrolled(500, 500);
     expect(requests.map((r) => r.page)).toEqual([1]);
 
-    requests[0].answer([msg('a'), msg('b')]);
+    requests[0].answer(fullPage('a', 'b'));
     await settle();
-    expect(appended).toEqual([['a', 'b']]);
+    expect(appended).toEqual([named(['a', 'b'])]);
     // Still at the top, but inside the pause after the page arrived.
     p.scrolled(500, 500);
     await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS - 1);
@@ -54,17 +62,29 @@ describe('InboxPager', () => {
     expect(requests.map((r) => r.page)).toEqual([1, 2]);
   });
 
-  it('an empty page adds nothing, and the next arrival asks for the page after it', async () => {
+  it.each([
+    ['an empty page', []],
+    ['a short page', [msg('x'), msg('y')]],
+  ])('after %s, the inbox is at its end: the top asks for nothing more', async (_, last) => {
     const { p, requests, appended, settle, settledCount } = pager();
     p.scrolled(0, 0);
-    requests[0].answer([]);
+    requests[0].answer(last);
     await settle();
-    await vi.advanceTimersByTimeAsync(PAGE_PAUSE_MS);
-    // The inbox may be at its end: only the user scrolling to the top again asks once more.
+    await vi.advanceTimersByTimeAsync(10 * PAGE_PAUSE_MS);
+    for (let i = 0; i < 3; i++) p.scrolled(0, 0);
     expect(settledCount()).toBe(0);
+    expect(appended).toHaveLength(1);
+    expect(requests.map((r) => r.page)).toEqual([1]);
+  });
+
+  it.each([
+    [0, 0],
+    [INBOX_PAGE_SIZE - 1, 0],
+    [INBOX_PAGE_SIZE, 1],
+  ])('with %i messages on page 0, the top asks for %i pages', (first, asked) => {
+    const { p, requests } = pager(first);
     p.scrolled(0, 0);
-    expect(appended).toEqual([[]]);
-    expect(requests.map((r) => r.page)).toEqual([1, 2]);
+    expect(requests).toHaveLength(asked);
   });
 
   it('after a refused page asks for nothing more', async () => {
@@ -89,9 +109,9 @@ describe('InboxPager', () => {
     expect(requests).toHaveLength(1);
     p.retry();
     expect(requests.map((r) => r.page)).toEqual([1, 1]);
-    requests[1].answer([msg('c')]);
+    requests[1].answer(fullPage('c'));
     await settle();
-    expect(appended).toEqual([['c']]);
+    expect(appended).toEqual([named(['c'])]);
   });
 
   it('drops an answer that comes after the inbox was closed', async () => {

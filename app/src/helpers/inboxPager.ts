@@ -7,6 +7,8 @@ const log = logger('InboxPager');
 export const PAGE_PAUSE_MS = 1000;
 /** How close to the top (in logical pixels) counts as having reached it. */
 export const TOP_SLACK = 10;
+/** The server's page of messages; a page with fewer is the inbox's last. */
+export const INBOX_PAGE_SIZE = 20;
 
 export interface InboxPagerEvents {
   /** Older messages, to go above the ones shown. */
@@ -24,9 +26,10 @@ export interface InboxPagerEvents {
 
 /**
  * Pages an inbox from its top: the messages of the user record are page 0, each arrival at the
- * top asks for the next page, one request at a time. A refused page ends the paging for as long
- * as the inbox is open (the request core has told the user why); a page with no answer at all
- * can be asked for again.
+ * top asks for the next page, one request at a time. A page shorter than the server's page is
+ * the last one (page 0 included), so the top of a short inbox asks for nothing. A refused page
+ * ends the paging for as long as the inbox is open (the request core has told the user why); a
+ * page with no answer at all can be asked for again.
  */
 export class InboxPager {
   page = 0;
@@ -34,15 +37,20 @@ export class InboxPager {
   private failedPage = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private ended: boolean;
 
   constructor(
     private readonly load: (page: number) => Promise<InboxMsg[] | null>,
     private readonly events: InboxPagerEvents,
-  ) {}
+    /** How many messages page 0 (the user record's) holds. */
+    firstPageSize = INBOX_PAGE_SIZE,
+  ) {
+    this.ended = firstPageSize < INBOX_PAGE_SIZE;
+  }
 
   /** Called on every scroll; `offset` and `maxExtent` are measured from the list's start. */
   scrolled(offset: number, maxExtent: number): void {
-    if (this.loading || maxExtent - offset > TOP_SLACK) return;
+    if (this.ended || this.loading || maxExtent - offset > TOP_SLACK) return;
     log.debug('you are scrolled on top');
     void this.next();
   }
@@ -79,10 +87,13 @@ export class InboxPager {
     // Refused: the flag stays set, so no further page is asked for while the inbox is open.
     if (messages === null) return;
     this.events.append(messages);
+    if (messages.length < INBOX_PAGE_SIZE) {
+      this.ended = true;
+      return;
+    }
     this.timer = setTimeout(() => {
       this.loading = false;
-      // After an empty page only a new scroll to the top asks again: the inbox may be at its end.
-      if (messages.length > 0) this.events.settled();
+      this.events.settled();
     }, PAGE_PAUSE_MS);
   }
 }

@@ -1,14 +1,19 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { System } from '#/services/system';
 
+/** The back arrow's own width: an icon of 24 with 8 of padding each side. */
+const BACK_BUTTON_WIDTH = 40;
+
 /**
- * A white title bar with the back arrow at its start; `end` fills its far end (a blank the
- * width of the arrow keeps a centred title in the middle of the screen).
+ * A white title bar with the back arrow at its start; `end` fills its far end. A centred title
+ * without an `end` gets a blank exactly as wide as the arrow, so it sits in the middle of the
+ * screen rather than of the space the arrow leaves.
  */
 export function PageBar({
   title,
@@ -44,7 +49,7 @@ export function PageBar({
         >
           {title}
         </Typography>
-        {end}
+        {end ?? (centred && <Box sx={{ width: BACK_BUTTON_WIDTH, flex: 'none' }} />)}
       </Toolbar>
     </AppBar>
   );

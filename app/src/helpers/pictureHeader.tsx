@@ -54,10 +54,13 @@ export function FadeInPicture({ src, dim = false }: { src: string | null; dim?: 
  */
 export function CollapsingHeader({
   height,
+  pinned = `${PINNED_HEADER_HEIGHT}px`,
   background,
   children,
 }: {
   height: string;
+  /** What stays of it once collapsed; a title bar's height unless its content needs more. */
+  pinned?: string;
   background: string;
   children: ReactNode;
 }) {
@@ -66,9 +69,9 @@ export function CollapsingHeader({
       component="header"
       sx={{
         position: 'sticky',
-        top: `calc(${PINNED_HEADER_HEIGHT}px - ${height})`,
+        top: `calc(${pinned} - ${height})`,
         height,
-        minHeight: PINNED_HEADER_HEIGHT,
+        minHeight: pinned,
         zIndex: 2,
         bgcolor: background,
         overflow: 'hidden',

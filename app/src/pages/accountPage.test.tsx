@@ -19,7 +19,7 @@ import { appState } from '#/services/appState';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
-import { Shop, UserType } from '#/services/records';
+import { ApprovalStatus, Shop, UserType } from '#/services/records';
 import { settings } from '#/services/settings';
 import {
   demoMember,
@@ -97,6 +97,10 @@ describe('a member', () => {
       'false',
     );
     expect(screen.getByText('1.0.0')).toBeTruthy();
+    // Every row with an icon ends in its round button; those without an action draw it inactive.
+    for (const label of ['登記電話', '抽獎點數：']) {
+      expect(within(page).getByRole('button', { name: label })).toHaveProperty('disabled', true);
+    }
   });
 
   it('copies the promo code and says so in a bar that only closes', async () => {
@@ -172,6 +176,26 @@ describe('a shop owner', () => {
     expect(screen.getByRole('switch', { name: '商店用戶' }).getAttribute('aria-checked')).toBe(
       'true',
     );
+  });
+
+  it('reads the balance again when the app comes back to the foreground', async () => {
+    await openAccount(demoOwner);
+    await waitFor(() => expect(rowValue('點數餘額：')).toBe('20'));
+    // Meanwhile, elsewhere, the balance changes: an accepted request spends credits.
+    const { transactions } = await NetworkService().getTransactionHistory();
+    const waiting = transactions.find((t) => t.status === ApprovalStatus.pending)!;
+    try {
+      await NetworkService().replyRequestOffer(waiting, ApprovalStatus.accepted);
+      const { curCredits } = await NetworkService().getTransactionHistory();
+      expect(curCredits).toBeLessThan(20);
+      expect(rowValue('點數餘額：')).toBe('20');
+
+      act(() => ctx.device.lifecycle.resume());
+      await waitFor(() => expect(rowValue('點數餘額：')).toBe(String(curCredits)));
+    } finally {
+      // The spent credits and the answered request would be missed by the cases after this.
+      await ctx.restart();
+    }
   });
 
   it('marks the offer requests row while requests wait', async () => {

@@ -23,6 +23,7 @@ import { createAnimatedRoute } from '#/helpers/navigator';
 import { useNotifier } from '#/helpers/notifier';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
+import { useOnResume } from '#/helpers/onResume';
 import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
 import { EditPasswordPage } from './editPasswordPage';
@@ -129,6 +130,8 @@ export function AccountPage() {
 
   /** Draws the page anew, which fetches the account again. */
   const rebuild = useCallback(() => setGeneration((n) => n + 1), []);
+  // Back from the payment page (or anywhere): the balance may have changed meanwhile.
+  useOnResume(rebuild);
 
   // The tab stays mounted while another tab is shown; coming back to it draws it anew.
   const ctrl = useNotifier(tabCtrl);

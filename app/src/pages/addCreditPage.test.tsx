@@ -4,6 +4,7 @@ import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
+import { NetworkService } from '#/services/networkService';
 import { Package } from '#/services/records';
 import { settings } from '#/services/settings';
 import { demoOwner, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
@@ -126,6 +127,31 @@ describe('the credit purchase page against the real server', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     expect(ctx.device.launcher.opened).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("a payment's return link without a login goes through the login screen, then shows the result", async () => {
+    await DataService().init();
+    render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
+    act(() => void nav().pushNamedAndRemoveUntil('/addCredit/okay', () => false));
+    await screen.findByTestId('login-page');
+    expect(stackNames()).toEqual(['/login']);
+    expect(screen.queryByText('付款成功')).toBeNull();
+
+    fireEvent.change(screen.getByRole('textbox', { name: '電話號碼' }), {
+      target: { value: demoOwner.phoneNo },
+    });
+    fireEvent.change(screen.getByLabelText('密碼'), { target: { value: demoOwner.password } });
+    fireEvent.click(screen.getByRole('button', { name: '登入' }));
+    await screen.findByText('付款成功');
+    expect(stackNames()).toEqual(['/home', '/addCredit/okay']);
+  });
+
+  it('asks for the purchases again when the app comes back from the payment page', async () => {
+    await open('/addCredit');
+    await screen.findByRole('heading', { name: '過去10次點數交易記錄' });
+    const history = vi.spyOn(NetworkService(), 'getPackageTransactionHistory');
+    act(() => ctx.device.lifecycle.resume());
+    await waitFor(() => expect(history).toHaveBeenCalledTimes(1));
   });
 
   it('closing the page when it is all there is goes to the home page', async () => {

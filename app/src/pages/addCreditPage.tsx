@@ -21,6 +21,7 @@ import { settings } from '#/services/settings';
 import { System, type AppRoute } from '#/services/system';
 import { useNavigator } from '#/helpers/navigator';
 import { WideButton } from '#/helpers/ui';
+import { useOnResume } from '#/helpers/onResume';
 import { PinnedHeader } from './historyListParts';
 import { floatText, PackageHistListTile, PackageListTile } from './packageTiles';
 
@@ -86,6 +87,8 @@ export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
   const resultPending = useRef(true);
 
   const redraw = useCallback(() => setDrawing((n) => n + 1), []);
+  // Back from the payment page: the purchase just made belongs in the history.
+  useOnResume(redraw);
 
   useEffect(() => {
     const timer = setTimeout(() => {

@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
-import { demoMember, withAppOnServer } from '#test/support/appOnServer';
+import { NetworkService } from '#/services/networkService';
+import { demoMember, demoOwner, withAppOnServer } from '#test/support/appOnServer';
 
 withAppOnServer();
 
@@ -61,5 +62,29 @@ describe('the inbox', () => {
     expect(all.slice(0, own.length)).toEqual(own.map((m) => m.title));
     const numbers = all.map((t) => Number(/（(\d+)）/.exec(t ?? '')?.[1] ?? 0));
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
+  });
+
+  it('stops asking once a page comes back short', async () => {
+    await AuthService().login(demoMember.phoneNo, demoMember.password);
+    const pages = vi.spyOn(NetworkService(), 'lazyGetInboxMsgs');
+    open();
+    const toTop = () => scrollList(5000 - 600);
+    toTop();
+    await waitFor(() => expect(titles()).toHaveLength(40));
+    // The last page (5 of the member's 45) comes after the pause that follows a full one.
+    await waitFor(() => expect(titles()).toHaveLength(45), { timeout: 3000 });
+    for (let i = 0; i < 5; i++) toTop();
+    await new Promise((r) => setTimeout(r, 1100));
+    toTop();
+    expect(pages.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('asks for no page when the login holds less than a page', async () => {
+    await AuthService().login(demoOwner.phoneNo, demoOwner.password);
+    const pages = vi.spyOn(NetworkService(), 'lazyGetInboxMsgs');
+    open();
+    expect(titles().length).toBeLessThan(20);
+    scrollList(5000 - 600);
+    expect(pages).not.toHaveBeenCalled();
   });
 });

@@ -71,12 +71,16 @@ export function InboxPage() {
   const onScrollRef = useRef(() => {});
   const [pager] = useState(
     () =>
-      new InboxPager((page) => NetworkService().lazyGetInboxMsgs(page), {
-        append: (older) => setMessages((shown) => [...shown, ...older]),
-        busy: setBusy,
-        failed: () => setFailed(true),
-        settled: () => onScrollRef.current(),
-      }),
+      new InboxPager(
+        (page) => NetworkService().lazyGetInboxMsgs(page),
+        {
+          append: (older) => setMessages((shown) => [...shown, ...older]),
+          busy: setBusy,
+          failed: () => setFailed(true),
+          settled: () => onScrollRef.current(),
+        },
+        messages.length,
+      ),
   );
   useEffect(() => () => pager.close(), [pager]);
 
@@ -103,12 +107,7 @@ export function InboxPage() {
       data-props="{}"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <PageBar
-        title="信息匣"
-        centred
-        titleSx={{ letterSpacing: '1px' }}
-        end={<Box sx={{ width: 55, flex: 'none' }} />}
-      />
+      <PageBar title="信息匣" centred titleSx={{ letterSpacing: '1px' }} />
       {messages.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>還未有信息</Typography>

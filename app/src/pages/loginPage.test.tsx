@@ -81,6 +81,24 @@ describe('logging in', () => {
     expect(stackNames()).toEqual(['/', '/login']);
   });
 
+  it('after ten refusals shows the lock-out the server names, not "wrong password"', async () => {
+    for (let i = 0; i < 10; i++) {
+      await fetch(`${ctx.server!.url}/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'login', phoneNo: demoMember.phoneNo, password: 'nope' }),
+      });
+    }
+    fill(demoMember.phoneNo, demoMember.password);
+    tapLogin();
+    const text = await closeDialog();
+    expect(text).toContain('登入失敗次數過多，請15分鐘後再試。');
+    expect(text).not.toContain('電話號碼或密碼錯誤');
+    expect(stackNames()).toEqual(['/', '/login']);
+    // The lock-out would outlast this journey on the file's one server.
+    await ctx.restart();
+  });
+
   it('logs the demo member in, uploads the push token and replaces the stack with "/home"', async () => {
     const upload = vi.spyOn(NetworkService(), 'addDeviceToken');
     fill(demoMember.phoneNo, demoMember.password);

@@ -16,6 +16,7 @@ import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
+import { asciiDigits } from '#/helpers/fieldRules';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { WideButton } from '#/helpers/ui';
 import { logger } from '#/services/log';
@@ -60,7 +61,12 @@ const LOGIN_STATUS_BAR: StatusBarStyle = {
   icons: 'dark',
 };
 
-export function LoginPage() {
+export interface LoginPageProps {
+  /** A route that needs a login (a payment's return link): opened over the home screen after it. */
+  next?: string;
+}
+
+export function LoginPage({ next }: LoginPageProps = {}) {
   const theme = useTheme();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -107,6 +113,7 @@ export function LoginPage() {
     log.debug('device token uploaded');
     closeProgress();
     replaceStackWith('/home');
+    if (next) void System.navKey.current?.pushNamed(next);
   }
 
   function enterAsGuest() {
@@ -123,7 +130,7 @@ export function LoginPage() {
     <Box
       data-testid="login-page"
       data-page="LoginPage"
-      data-props="{}"
+      data-props={JSON.stringify(next ? { next } : {})}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -164,7 +171,7 @@ export function LoginPage() {
             variant="standard"
             placeholder="電話號碼"
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(e) => setPhone(asciiDigits(e.target.value))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();

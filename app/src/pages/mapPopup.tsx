@@ -97,7 +97,12 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
   useEffect(() => {
     live.current = true;
     void locate().then((position) => {
-      if (!live.current || !position) return;
+      if (!live.current) return;
+      if (!position) {
+        // "確定" waits for a place: say how to give one when the device cannot.
+        if (pinRef.current.source === 'default') setSnack(PLACE_PIN_MESSAGE);
+        return;
+      }
       setMyLocation(position);
       const next = pinAfterDevicePosition(pinRef.current, position);
       if (next !== pinRef.current) {
@@ -138,7 +143,7 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
   }
 
   const tiles = settings.mapTileUrl;
-  const active = canConfirm(address);
+  const active = canConfirm(address, pin);
   return (
     <Box
       data-testid="map-popup"

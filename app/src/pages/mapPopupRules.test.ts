@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '#/services/records';
 import {
+  canConfirm,
   confirmedResult,
   DEFAULT_CENTRE,
   initialPin,
@@ -45,6 +46,15 @@ describe('the pin', () => {
     ["the owner's tap stays", { position: shop, source: 'owner' as const }, shop],
   ])('%s', (_, pin, expected) => {
     expect(pinAfterDevicePosition(pin, here).position).toEqual(expected);
+  });
+
+  it.each([
+    ['the default centre, before any position', initialPin(null), '灣仔', false],
+    ['the device position', pinAfterDevicePosition(initialPin(null), here), '灣仔', true],
+    ["the shop's own position", initialPin(shop), '灣仔', true],
+    ['a place without an address', initialPin(shop), '  ', false],
+  ])('"確定" on %s is active: %s', (_, pin, address, active) => {
+    expect(canConfirm(address, pin)).toBe(active);
   });
 
   it('is not confirmed on the default centre that nobody chose, nor without an address', () => {

@@ -34,18 +34,18 @@ export function pinAfterDevicePosition(pin: Pin, device: LatLng): Pin {
   return pin.source === 'default' ? { position: device, source: 'device' } : pin;
 }
 
-/** "確定" is offered while there is an address; the pin always stands somewhere. */
-export function canConfirm(address: string): boolean {
-  return address.trim() !== '';
+/**
+ * "確定" is offered while there is an address and a place to confirm: not while the pin still
+ * stands on the default centre that nobody chose (the device position not in yet, or refused),
+ * since a shop saved there would show at a made-up place on everyone's map.
+ */
+export function canConfirm(address: string, pin: Pin): boolean {
+  return address.trim() !== '' && pin.source !== 'default';
 }
 
-/**
- * The picker's result, or null while the pin still stands on the default centre that nobody
- * chose: a shop saved there would show at a made-up place on everyone's map.
- */
+/** The picker's result, or null while it cannot be confirmed. */
 export function confirmedResult(address: string, pin: Pin): MapPopupResult | null {
-  if (!canConfirm(address) || pin.source === 'default') return null;
-  return { address, latlng: pin.position };
+  return canConfirm(address, pin) ? { address, latlng: pin.position } : null;
 }
 
 /** The camera moves the picker needs; Leaflet's map behind it in the app, a fake in tests. */

@@ -43,6 +43,12 @@ async function vibrateOnce(): Promise<void> {
   if (await haptics.hasVibrator()) await haptics.vibrate();
 }
 
+const BUTTONS_BOTTOM = 50;
+const BUTTONS_HEIGHT = 60;
+// The message bars stand above the album and torch buttons: a refused camera leaves the album
+// as the way to scan, and a bar over it would hide it for as long as the bar stays.
+const ABOVE_BUTTONS = { bottom: { xs: BUTTONS_BOTTOM + BUTTONS_HEIGHT + 16 } } as const;
+
 /** The member's scanner for shop QR codes: the camera, or a picture from the library. */
 export function QRScannerPage() {
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -232,7 +238,7 @@ export function QRScannerPage() {
       <Box
         sx={{
           position: 'absolute',
-          bottom: 50,
+          bottom: BUTTONS_BOTTOM,
           left: 0,
           right: 0,
           display: 'flex',
@@ -244,8 +250,8 @@ export function QRScannerPage() {
           aria-label="從相簿選取"
           onClick={() => void pickFromLibrary()}
           sx={{
-            width: 60,
-            height: 60,
+            width: BUTTONS_HEIGHT,
+            height: BUTTONS_HEIGHT,
             border: '2px solid rgba(255, 255, 255, 0.6)',
             color: '#FFFFFF',
             overflow: 'hidden',
@@ -273,6 +279,7 @@ export function QRScannerPage() {
       </Box>
       <Snackbar
         open={permissionBar}
+        sx={ABOVE_BUTTONS}
         message={<span style={{ whiteSpace: 'pre-line' }}>{PERMISSION_TEXT}</span>}
         onClose={(_, reason) => reason !== 'clickaway' && setPermissionBar(false)}
         autoHideDuration={6000}
@@ -284,6 +291,7 @@ export function QRScannerPage() {
       />
       <Snackbar
         open={note !== null}
+        sx={ABOVE_BUTTONS}
         message={note}
         autoHideDuration={6000}
         onClose={(_, reason) => reason !== 'clickaway' && setNote(null)}

@@ -101,6 +101,20 @@ describe('the first screen', () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it('takes full-width digits as the digits they are, and refuses eight characters that are not digits', async () => {
+    const send = vi.spyOn(NetworkService(), 'sendSMS').mockResolvedValue(false);
+    open('/forgot');
+    type('重設新密碼', NEW_PASSWORD);
+    type('電話號碼', '6123456a');
+    tap('確認');
+    expect(await screen.findByText('請輸入8位香港電話號碼')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+    type('電話號碼', '６１２３４５６７');
+    expect(field('電話號碼').value).toBe('61234567');
+    tap('確認');
+    await waitFor(() => expect(send).toHaveBeenCalledWith('61234567', false));
+  });
+
   it('"/register/<code>" fills the referral field, and its clear button brings the code back', () => {
     open('/register/ABC123');
     expect(field('推薦碼(如有)').value).toBe('ABC123');
@@ -210,6 +224,9 @@ describe('the code screen', () => {
       expect(await answer()).toContain(`驗證碼${WRONG}。\n請重試。`);
       await idle();
       expect(field('6位SMS驗證碼').value).toBe('');
+      // Emptied for the next try, it is not marked wrong before anything is typed.
+      expect(field('6位SMS驗證碼').getAttribute('aria-invalid')).toBe('false');
+      expect(screen.queryByText('請輸入6位SMS驗證碼')).toBeNull();
       expect(shown()).toEqual([`錯誤: 驗證碼${WRONG}。\n請重試。`]);
       expect(screen.getByRole('button', { name: '送出' }).hasAttribute('disabled')).toBe(false);
     },

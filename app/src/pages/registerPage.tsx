@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SmsIcon from '@mui/icons-material/Sms';
-import { passwordError, phoneError } from '#/helpers/fieldRules';
+import { asciiDigits, passwordError, phoneError } from '#/helpers/fieldRules';
 import {
   ClearableField,
   hideKeyboard,
@@ -97,7 +97,7 @@ export function RegisterPage({ register, promoCode = null }: RegisterPageProps) 
           autoComplete="tel"
           icon={<PhoneIcon />}
           value={phone}
-          onChange={setPhone}
+          onChange={(typed) => setPhone(asciiDigits(typed))}
           error={validated ? errors.phone : null}
         />
         <PasswordField

@@ -118,7 +118,7 @@ describe("a member's application", () => {
     expect(screen.getByRole('button', { name: /^地址：/ })).toBeTruthy();
   });
 
-  it('will not take the default centre nobody chose, and says when an address is not found', async () => {
+  it('offers "確定" only once there is a place: not on the default centre nobody chose', async () => {
     gps.permission = 'deniedForever';
     await openEditor(demoMember);
     fireEvent.change(screen.getByRole('combobox', { name: '地區' }), {
@@ -127,15 +127,15 @@ describe("a member's application", () => {
     fireEvent.click(screen.getByRole('button', { name: /^地址：/ }));
     await screen.findByTestId('map-popup');
     const confirm = popup().getByRole('button', { name: '確定' }) as HTMLButtonElement;
-    expect(confirm.disabled).toBe(true);
+    // No device position: the picker says how to give a place instead.
+    expect(await popup().findByText(PLACE_PIN_MESSAGE)).toBeTruthy();
     fireEvent.change(popup().getByRole('textbox', { name: '請輸入公司地址' }), {
       target: { value: '無此地方' },
     });
-    expect(confirm.disabled).toBe(false);
-    fireEvent.click(confirm);
-    expect(await popup().findByText(PLACE_PIN_MESSAGE)).toBeTruthy();
+    expect(confirm.disabled).toBe(true);
     fireEvent.click(popup().getByRole('button', { name: '搜尋地址' }));
     expect(await popup().findByText(NO_COORDINATES_MESSAGE)).toBeTruthy();
+    expect(confirm.disabled).toBe(true);
     fireEvent.click(popup().getByRole('button', { name: '關閉' }));
     await waitFor(() => expect(screen.queryByTestId('map-popup')).toBeNull());
     expect(screen.getByTestId('shop-address').textContent).toBe('');

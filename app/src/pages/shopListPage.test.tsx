@@ -1,10 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
 import { nav, withAppOnServer } from '#test/support/appOnServer';
-import { EMPTY_TEXT, ShopListPage } from './shopListPage';
+import { EMPTY_TEXT, FAILED_TEXT, ShopListPage } from './shopListPage';
+import { FILTER_DELAY_MS } from './shopListState';
 
 withAppOnServer();
 
@@ -31,14 +32,54 @@ function watchListArea(): string[] {
   return seen;
 }
 
+function openList() {
+  render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
+  // The tab shell is not in this test: the list is shown on a page of its own.
+  void nav().push({ name: '/shops', build: () => <ShopListPage /> });
+}
+
 describe('the shop list', () => {
   it('keeps its skeleton up until the first rows are drawn', async () => {
     const seen = watchListArea();
-    render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
-    // The tab shell is not in this test: the list is shown on a page of its own.
-    void nav().push({ name: '/shops', build: () => <ShopListPage /> });
+    openList();
     await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
     // Drawn in a render of their own, the rows come a moment after the list that holds them.
     expect(seen.slice(seen.indexOf('skeleton'))).toEqual(['skeleton', 'rows']);
+  });
+
+  it('opens one filter popup for a double tap, though the popup comes after a pause', async () => {
+    openList();
+    const filter = await screen.findByRole('button', { name: '篩選商店' });
+    fireEvent.click(filter);
+    fireEvent.click(filter);
+    await screen.findByRole('heading', { name: '商店顯示' });
+    await new Promise((r) => setTimeout(r, 2 * FILTER_DELAY_MS));
+    expect(screen.getAllByRole('heading', { name: '商店顯示' })).toHaveLength(1);
+
+    // Closed, it opens again.
+    fireEvent.click(screen.getByRole('button', { name: '套用' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '商店顯示' })).toBeNull());
+    fireEvent.click(filter);
+    await screen.findByRole('heading', { name: '商店顯示' });
+  });
+
+  it('after a refused search says it failed, with 重試, instead of "no shop matches"', async () => {
+    openList();
+    await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
+    // A text longer than the server searches for.
+    fireEvent.change(screen.getByRole('textbox', { name: '搜尋商店' }), {
+      target: { value: '咖啡'.repeat(60) },
+    });
+    const ok = await screen.findByRole('button', { name: '確定' }, { timeout: 3000 });
+    expect(ok.closest('[role="dialog"]')?.textContent).toContain('讀取商店清單時出現錯誤');
+    fireEvent.click(ok);
+    const failed = await screen.findByTestId('shop-list-failed');
+    expect(failed.textContent).toContain(FAILED_TEXT);
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(document.querySelector('[data-shop-id]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '清除搜尋' }));
+    await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
+    expect(screen.queryByTestId('shop-list-failed')).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import { ViewMode } from '#/services/shopListDisplayPreference';
 import { System } from '#/services/system';
 import { useShopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
 import { ShopListPageSkeleton } from '#/helpers/appPageSkeletons';
+import { Centred } from '#/helpers/centred';
 import { createAnimatedRoute } from '#/helpers/navigator';
 import { useNotifier } from '#/helpers/notifier';
 import { AdCarousel } from './adCarousel';
@@ -76,9 +77,12 @@ function ListRows({
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   appState.refreshMap = true;
+  // A failed new search has no rows of its own: those of the search before belong to other
+  // criteria, and an empty list would read as "no shop matches". The area says it failed.
+  const failedWhole = state.failed && (state.resetPending || rows.length === 0);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {state.failed && (
+      {state.failed && !failedWhole && (
         <Box
           role="alert"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
@@ -90,19 +94,17 @@ function ListRows({
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {rows.length === 0 && !waiting ? (
-          state.failed ? null : (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Typography>{EMPTY_TEXT}</Typography>
-            </Box>
-          )
+        {failedWhole ? (
+          <Centred role="alert" testId="shop-list-failed">
+            <Typography>{FAILED_TEXT}</Typography>
+            <Button variant="outlined" onClick={() => state.retry()} sx={{ px: 4 }}>
+              重試
+            </Button>
+          </Centred>
+        ) : rows.length === 0 && !waiting ? (
+          <Centred>
+            <Typography>{EMPTY_TEXT}</Typography>
+          </Centred>
         ) : (
           <ShopList
             shops={rows}
@@ -139,10 +141,19 @@ export function ShopListPage() {
     };
   }, [state]);
 
+  // Set before the pause: a second tap inside it would open a second popup over the first, and
+  // applying the one beneath would bring back the criteria it was opened with.
+  const filterOpen = useRef(false);
   async function openFilter() {
-    await new Promise((resolve) => setTimeout(resolve, FILTER_DELAY_MS));
-    const result = await openCategoryPopup(state.criteria, state.fieldText.trim());
-    if (state.applyFilter(result)) fieldRef.current?.blur();
+    if (filterOpen.current) return;
+    filterOpen.current = true;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, FILTER_DELAY_MS));
+      const result = await openCategoryPopup(state.criteria, state.fieldText.trim());
+      if (state.applyFilter(result)) fieldRef.current?.blur();
+    } finally {
+      filterOpen.current = false;
+    }
   }
 
   log.debug('in shop list page !!!');

@@ -180,20 +180,39 @@ export function ShopDetails({ shop }: { shop: Shop }) {
   );
 }
 
+// The close button's place, and the offer button's below it: the collapsed header keeps both,
+// one above the other. A title bar's height alone would cut the offer button off at its top and
+// leave the close button's hit area over its right end.
+const CLOSE_TOP = 10;
+const CLOSE_HEIGHT = 36;
+const OFFER_GAP = 8;
+const OFFER_HEIGHT = 48;
+const OFFER_BOTTOM = 15;
+const PINNED_SHOP_HEADER = `calc(env(safe-area-inset-top, 0px) + ${
+  CLOSE_TOP + CLOSE_HEIGHT + OFFER_GAP + OFFER_HEIGHT + OFFER_BOTTOM
+}px)`;
+
 function ShownShop({ shop }: { shop: Shop }) {
   return (
     <>
       <HeaderScrollArea testId="shop-page">
         {/* Scrolling leaves the header's bottom strip pinned, with the offer button in it. */}
-        <CollapsingHeader height="100cqw" background={grey[200]}>
+        <CollapsingHeader height="100cqw" pinned={PINNED_SHOP_HEADER} background={grey[200]}>
           <ShopPhotos urls={shop.imgUrls} />
-          <Box sx={{ position: 'absolute', left: 30, right: 30, bottom: 15 }}>
+          <Box sx={{ position: 'absolute', left: 30, right: 30, bottom: OFFER_BOTTOM }}>
             <RequestBtn shop={shop} />
           </Box>
         </CollapsingHeader>
         <ShopDetails shop={shop} />
       </HeaderScrollArea>
-      <Box sx={{ position: 'absolute', top: 10, right: 0, zIndex: 3 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: `calc(env(safe-area-inset-top, 0px) + ${CLOSE_TOP}px)`,
+          right: 0,
+          zIndex: 3,
+        }}
+      >
         <ClosePageBtn />
       </Box>
     </>

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import useEmblaCarousel from 'embla-carousel-react';
+import { FileImage } from '#/services/records';
 
 export const PLACEHOLDER_PICTURE = '/assets/images/placeholder.png';
-export const BROKEN_PICTURE = '/assets/images/home_logo.png';
+export const BROKEN_PICTURE = FileImage.broken.path;
 
 /** Wrap-around only pays off with enough photos; with three or fewer the ends stop. */
 export const LOOP_FROM = 4;

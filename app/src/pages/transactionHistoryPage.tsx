@@ -21,6 +21,7 @@ import { System } from '#/services/system';
 import { updateBadge } from '#/helpers/common';
 import { useNavigator } from '#/helpers/navigator';
 import { PullToRefresh } from '#/helpers/pullToRefresh';
+import { Centred } from '#/helpers/centred';
 import { PinnedHeader } from './historyListParts';
 import { groupTransactions, isApprovable, shouldOfferCredits } from './transactionHistoryRules';
 import { TransactionListTile } from './transactionListTile';
@@ -33,25 +34,6 @@ const PROMO_DELAY_MS = 100;
 
 type HistoryState =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; history: TransactionHistory };
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function WaitingCount({ count }: { count: number }) {
   return (

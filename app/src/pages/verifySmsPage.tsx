@@ -12,7 +12,7 @@ import { NetworkService, VerifyOutcome } from '#/services/networkService';
 import { SmsService } from '#/services/smsService';
 import { System } from '#/services/system';
 import { showRequestFailure } from '#/helpers/requestFailure';
-import { codeError } from '#/helpers/fieldRules';
+import { asciiDigits, codeError } from '#/helpers/fieldRules';
 import { ClearableField, hideKeyboard, useStatusBarStyle } from '#/helpers/formFields';
 import { useNavigator } from '#/helpers/navigator';
 import {
@@ -110,6 +110,8 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
     if (outcome === VerifyOutcome.wrongCode || outcome === VerifyOutcome.promoCodeNotFound) {
       closeProgress();
       setCode('');
+      // The emptied field is the next try, not a mistake: no red until it is sent again.
+      setValidated(false);
       return;
     }
     // The progress dialog stays until the wait is recorded, so no resend slips in before it.
@@ -157,7 +159,7 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
           maxLength={6}
           icon={<PhoneIcon />}
           value={code}
-          onChange={setCode}
+          onChange={(typed) => setCode(asciiDigits(typed))}
           error={validated ? error : null}
         />
         <button type="submit" hidden />

@@ -30,11 +30,14 @@ export class ShopSearchLazyProvider extends ChangeNotifier {
     return this._result;
   }
 
-  /** One page of the shops matching the criteria; nothing at all while there are none. */
+  /**
+   * One page of the shops matching the criteria; nothing at all while there are none. A search
+   * the server refused fails, as one without an answer does: its empty page is no result.
+   */
   async search(page: number): Promise<Shop[]> {
     const criteria = this._criteria;
     if (!criteria) return [];
-    const list = await this.net.lazyFilterShops(criteria.toJson(), page);
+    const list = await this.net.lazyFilterShops(criteria.toJson(), page, { failOnRefusal: true });
     this._result = list;
     log.debug('lazy filtered shops');
     return list;

@@ -63,8 +63,11 @@ export class NetworkServiceImpl extends RequestCore {
 
   // Shop directory
   filterShops = (criteria: Record<string, string>) => shops.filterShops(this, criteria);
-  lazyFilterShops = (criteria: Record<string, string>, page: number) =>
-    shops.lazyFilterShops(this, criteria, page);
+  lazyFilterShops = (
+    criteria: Record<string, string>,
+    page: number,
+    options?: { failOnRefusal?: boolean },
+  ) => shops.lazyFilterShops(this, criteria, page, options);
   prefetchShopPage = (criteria: Record<string, string>, page: number) =>
     shops.prefetchShopPage(this, criteria, page);
   getShopDetail = (id: string) => shops.getShopDetail(this, id);

@@ -76,6 +76,7 @@ describe('wait records', () => {
   });
 
   it.each([
+    ['not JSON', '{"datetime": 2021-07-05'],
     ['not an object', '[1]'],
     [
       'a time in another pattern',
@@ -86,10 +87,26 @@ describe('wait records', () => {
       JSON.stringify({ datetime: '2021-02-30-14:03:27', trial: 1, waitmin: 2 }),
     ],
     ['a text trial', JSON.stringify({ datetime: '2021-07-05-14:03:27', trial: '1', waitmin: 2 })],
-  ])('holding %s fail to read, and so does the next trigger', async (_name, text) => {
+  ])('holding %s count as none, and the next trigger replaces it', async (_name, text) => {
     store.values.set('registertime', text);
-    await expect(SmsService().getNextSmsTime(true)).rejects.toThrow();
-    await expect(SmsService().triggerSms(true)).rejects.toThrow();
+    await expect(SmsService().getNextSmsTime(true)).resolves.toBeNull();
+    await SmsService().triggerSms(true);
+    await settle();
+    expect(stored('registertime')).toEqual({
+      datetime: '2021-07-05-14:05:27',
+      trial: 1,
+      waitmin: 2,
+    });
+    // The ladder is on again: the next code waits longer.
+    await SmsService().triggerSms(true);
+    await settle();
+    expect(stored('registertime')).toMatchObject({ trial: 2, waitmin: 5 });
+  });
+
+  it('a store that cannot be read still fails, rather than lifting the wait', async () => {
+    store.values.set('registertime', record(2));
+    store.fail('get');
+    await expect(SmsService().getNextSmsTime(true)).rejects.toThrow('get failed');
   });
 
   it('the stored form names local time', () => {

@@ -83,9 +83,19 @@ export class SmsServiceImpl {
     return PreferenceService();
   }
 
+  /**
+   * An unreadable record (not JSON, an impossible date) counts as none: failing on it would
+   * stop every later trigger from replacing it, which leaves the ladder off until a login.
+   */
   async getNextSmsTime(register: boolean): Promise<WaitTime | null> {
-    const json = await this.prefs.read(keyOf(register));
-    return json === null ? null : WaitTime.fromPrefJson(json);
+    try {
+      const json = await this.prefs.read(keyOf(register));
+      return json === null ? null : WaitTime.fromPrefJson(json);
+    } catch (error) {
+      if (!(error instanceof SyntaxError) && !(error instanceof RecordFormatError)) throw error;
+      log.warn('SMS wait record unreadable; taken as none', error);
+      return null;
+    }
   }
 
   /** Records a code the server accepted: the next wait steps up the ladder. */

@@ -4,6 +4,8 @@ import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { installStartupGuard } from '#/startupGuard';
 import { appInfo } from '#/platform/appInfo';
+import { appLifecycle } from '#/platform/appLifecycle';
+import { FakeAppLifecycle } from '#/platform/appLifecycle.fake';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
 import { files } from '#/platform/files';
 import { FakeFiles } from '#/platform/files.fake';
@@ -37,6 +39,7 @@ export class Device {
   push = new FakePush();
   app = new FakeAppInfo('1.0.0');
   launcher = new FakeLauncher();
+  lifecycle = new FakeAppLifecycle();
 
   /** Puts this device's facilities in place and starts its push hub, as the app root does. */
   async install(): Promise<void> {
@@ -46,6 +49,7 @@ export class Device {
     push.use(this.push);
     appInfo.use(this.app);
     launcher.use(this.launcher);
+    appLifecycle.use(this.lifecycle);
     await this.push.ready();
   }
 }

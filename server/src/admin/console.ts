@@ -4,6 +4,7 @@ import { decideReview, pendingReviews, type PendingReview } from '../domain/revi
 import type { BasicInfo } from '../domain/shopBasic.js';
 import { esc, sendPage } from '../http/html.js';
 import { ApiError } from '../lib/errors.js';
+import { hkTime } from '../lib/time.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage } from './layout.js';
 
@@ -78,7 +79,9 @@ const FIELDS: [keyof BasicInfo | 'position', string][] = [
 
 function show(v: unknown): string {
   if (Array.isArray(v)) return v.join('、');
-  return v === null || v === undefined || v === '' ? '—' : String(v);
+  // Numbers and addresses stored before blanks were trimmed read (and compare) without them.
+  const shown = v === null || v === undefined ? '' : String(v).trim();
+  return shown === '' ? '—' : shown;
 }
 
 function text(b: BasicInfo, k: keyof BasicInfo | 'position'): string {
@@ -115,7 +118,7 @@ function queuePage(
       `<input type="hidden" name="submittedAt" value="${esc(r.submittedAt)}">` +
       `<button class="${cls}" name="decision" value="${decision}">${label}</button></form>`;
     return (
-      `<div class="card"><h2>${esc(r.submitted.name)} <span class="muted">（${r.application ? '新商店申請' : '資料更改'}，${esc(r.phoneNo)}，${esc(r.submittedAt)}）</span></h2>` +
+      `<div class="card"><h2>${esc(r.submitted.name)} <span class="muted">（${r.application ? '新商店申請' : '資料更改'}，${esc(r.phoneNo)}，${esc(hkTime(r.submittedAt))}）</span></h2>` +
       `<table><tr><th></th>${r.current ? '<th>現時公開</th>' : ''}<th>提交審閱</th></tr>${rows}</table>` +
       `<p>${form('approve', '批准', 'primary')}${form('decline', '拒絕', 'danger')}</p></div>`
     );

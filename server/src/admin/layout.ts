@@ -14,6 +14,8 @@ const NAV: [string, string][] = [
 ];
 
 // The console's own look, beside the shared page style; inline, as the page policy allows.
+// A table's headers and its row links keep to one line; a long value (a link target) wraps
+// anywhere instead, so it cannot squeeze the other columns to one character a line.
 const STYLE = `<style>
 nav.console{display:flex;flex-wrap:wrap;gap:4px 12px;margin:0 0 16px;align-items:center}
 nav.console a{color:#0d47a1;text-decoration:none;padding:4px 0}nav.console a[aria-current]{font-weight:bold;border-bottom:2px solid #0d47a1}
@@ -26,6 +28,7 @@ a.button{display:inline-block;background:#0d47a1;color:#fff;border-radius:10px;p
 .notice{background:#e8f5e9;padding:8px 12px;border-radius:8px}
 figure{margin:0}figcaption{font-weight:bold;margin:0 0 8px}svg{max-width:100%;height:auto}
 details{margin-top:8px}summary{cursor:pointer;color:#0d47a1}
+th,td:last-child{white-space:nowrap}td{overflow-wrap:anywhere}
 </style>`;
 
 export interface ConsolePage {

@@ -33,11 +33,13 @@ const str = (v: string | null | undefined): string => v ?? '';
 
 /** The submitted basic information, checked the way the app's editor checks it. */
 async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
+  // Blanks around a number or an address are typing, not content: kept, they would show as a
+  // change in the review queue and be published with the shop.
   const basic: BasicInfo = {
     name: str(e.name),
-    shopPhoneNo: str(e.shopPhoneNo),
+    shopPhoneNo: str(e.shopPhoneNo).trim(),
     district: str(e.district),
-    address: str(e.address),
+    address: str(e.address).trim(),
     lat: e.lat ?? null,
     long: e.long ?? null,
     shopUrl: str(e.shopUrl),
@@ -45,7 +47,7 @@ async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
   };
   const problems: string[] = [];
   if (basic.name.trim() === '') problems.push('必需輸入商店名稱');
-  if (basic.shopPhoneNo.trim().length !== 8) problems.push('必需輸入8位電話號碼');
+  if (basic.shopPhoneNo.length !== 8) problems.push('必需輸入8位電話號碼');
   const district = await db
     .selectFrom('districts')
     .select('name')
@@ -53,7 +55,7 @@ async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
     .executeTakeFirst();
   if (!district) problems.push('地區不正確');
   const online = basic.district === ONLINE_DISTRICT;
-  if (!online && (basic.address.trim() === '' || basic.lat === null || basic.long === null)) {
+  if (!online && (basic.address === '' || basic.lat === null || basic.long === null)) {
     problems.push('必需輸入商店地址');
   }
   if (online && basic.shopUrl.trim() === '') problems.push('網店必需輸入網址');

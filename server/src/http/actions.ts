@@ -120,13 +120,32 @@ export function actionSchema(name: string, def: ActionDef): Record<string, unkno
   return schema;
 }
 
+/**
+ * The fields a user types, by the names the app's forms show them under. Only these are named
+ * in a refusal: a parameter's code name ("phoneNo") means nothing to the person reading it.
+ */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  phoneNo: '電話號碼',
+  password: '密碼',
+  oldPassword: '舊密碼',
+  code: '驗證碼',
+  promoCode: '推薦碼',
+  name: '名稱',
+  shopPhoneNo: '電話',
+  address: '地址',
+  shopUrl: '網址',
+  offer: '優惠',
+  desc: '簡介',
+};
+
 function describeError(errors: { instancePath?: string; params?: Record<string, unknown> }[]) {
   const e = errors[0];
   const field =
     (e?.params?.missingProperty as string | undefined) ??
-    e?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
+    e?.instancePath?.replace(/^\//, '').split('/')[0] ??
     '';
-  return field ? `輸入資料不正確（${field}）。` : '輸入資料不正確。';
+  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
+  return label ? `輸入資料不正確（${label}）。` : '輸入資料不正確。';
 }
 
 function userRole(u: AuthUser): string {

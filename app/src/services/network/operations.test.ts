@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
 import { appInfo } from '#/platform/appInfo';
@@ -18,7 +21,7 @@ import {
   VerifyOutcome,
 } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
-import { ApprovalStatus, Package, Shop, UserType } from '#/services/records';
+import { ApprovalStatus, FileImage, Package, Shop, UserType } from '#/services/records';
 import { settings } from '#/services/settings';
 import { demoAccounts, demoSettings, startServer, type TestServer } from '@pellory/server/testing';
 
@@ -36,6 +39,7 @@ const PICKED_PNG = Uint8Array.from(
 );
 
 let server: TestServer;
+let dataDir: string;
 let prefs: FakePreferences;
 let device: FakeFiles;
 let pushService: FakePush;
@@ -48,11 +52,14 @@ async function logInAs([phoneNo, password]: readonly [string, string]) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  // A folder of our own, so that a test can take a stored photo away.
+  dataDir = await mkdtemp(path.join(tmpdir(), 'pellory-ops-'));
+  server = await startServer({ DATA_DIR: dataDir });
 });
 
 afterAll(async () => {
   await server.close();
+  await rm(dataDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -189,6 +196,22 @@ describe('shop directory', () => {
       expect(shop!.imgs[i].path).toBe(`/storage/${url.split('/').pop()}`);
       expect(device.files.get(shop!.imgs[i].path)?.length).toBeGreaterThan(0);
     });
+  });
+
+  it('a photo the server no longer has costs only that photo, and is not kept as a file', async () => {
+    const listed = await net().filterShops(new ShopListDisplayPreference().toJson());
+    const shop = listed.findLast((s) => s.imgUrls.length > 1)!;
+    const [gone, ...kept] = shop.imgUrls;
+    await rm(path.join(dataDir, gone.split('/').pop()!));
+
+    const opened = await net().getShopDetail(shop.id!);
+    expect(opened?.name).toBe(shop.name);
+    expect(opened?.imgUrls).toEqual(shop.imgUrls);
+    expect(opened?.imgs[0]).toBe(FileImage.broken);
+    expect(opened?.imgs.slice(1).map((img) => img.path)).toEqual(
+      kept.map((url) => `/storage/${url.split('/').pop()}`),
+    );
+    expect(device.files.has(`/storage/${gone.split('/').pop()}`)).toBe(false);
   });
 });
 

@@ -162,7 +162,10 @@ export class RequestCore {
     if (!('msg' in json) && !('message' in json)) return response;
     if ('errorCode' in json || ownDialogs) return response;
 
-    const message = defaultErrMsg ?? String('msg' in json ? json.msg : json.message);
+    const serverText = String('msg' in json ? json.msg : json.message);
+    // A lock-out (429) is no wrong input: the operation's own text ("wrong password", "could
+    // not send") would send the user to fix what was right. Only the server says how long to wait.
+    const message = response.status === 429 ? serverText : (defaultErrMsg ?? serverText);
     await System.alert('錯誤', message);
     return response;
   }

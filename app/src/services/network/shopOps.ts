@@ -1,7 +1,7 @@
 import { ImageService } from '#/services/imageService';
 import { FileImage, Shop } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
-import { asText, isSuccess, listUnder, objectUnder } from './reading';
+import { asText, isSuccess, listUnder, objectUnder, OperationFailure } from './reading';
 import type { RequestCore } from './requestCore';
 import { logger } from '#/services/log';
 
@@ -21,18 +21,27 @@ export async function filterShops(
   return isSuccess(response) ? listUnder(response.json, 'filtered', Shop.fromJson) : [];
 }
 
-/** One page of 20 (the first is 0). Writes "page" into `criteria`: pass a fresh map. */
+/**
+ * One page of 20 (the first is 0). Writes "page" into `criteria`: pass a fresh map. A refused
+ * search gives an empty page, or with `failOnRefusal` fails, for a list that must not show a
+ * server error as "no shops match".
+ */
 export async function lazyFilterShops(
   core: RequestCore,
   criteria: Record<string, string>,
   page: number,
+  { failOnRefusal = false }: { failOnRefusal?: boolean } = {},
 ): Promise<Shop[]> {
   criteria.page = String(page);
   const response = await core._send(UrlConstants().lazyFilterShops, {
     data: criteria,
     defaultErrMsg: SHOP_LIST_ERROR,
   });
-  return isSuccess(response) ? listUnder(response.json, 'filtered', Shop.fromJson) : [];
+  if (isSuccess(response)) return listUnder(response.json, 'filtered', Shop.fromJson);
+  if (failOnRefusal) {
+    throw new OperationFailure(SHOP_LIST_ERROR, { shown: 'msg' in response.json });
+  }
+  return [];
 }
 
 /** Starts the request of `lazyFilterShops(criteria, page)` ahead of the list that shows it. */
@@ -55,11 +64,23 @@ export async function getShopDetail(core: RequestCore, id: string): Promise<Shop
   const object = objectUnder(response.json, 'shop');
   const hasPhotos = object.imgUrls !== undefined && object.imgUrls !== null;
   const saved = hasPhotos
-    ? await Promise.all(
-        listUnder(object, 'imgUrls', asText).map((url) => ImageService.saveImage(url)),
-      )
+    ? await Promise.all(listUnder(object, 'imgUrls', asText).map(savedOrBroken))
     : [];
   log.debug(`shop save imgs length: ${saved.length}`);
-  if (hasPhotos) object.imgs = saved.map((path) => new FileImage(path));
+  if (hasPhotos) object.imgs = saved;
   return Shop.fromJson(object);
+}
+
+/**
+ * One photo that cannot be fetched (a file gone on the server, a dropped connection) costs only
+ * that photo: the shop and its offer button must stay reachable. It stands as the app logo, as
+ * the page shows a photo it cannot draw.
+ */
+async function savedOrBroken(url: string): Promise<FileImage> {
+  try {
+    return new FileImage(await ImageService.saveImage(url));
+  } catch (error) {
+    log.warn('shop photo not saved; the logo stands in', url, error);
+    return FileImage.broken;
+  }
 }

@@ -11,6 +11,9 @@ export interface PreferenceData {
  */
 export class FileImage {
   constructor(readonly path: string) {}
+
+  /** The app logo, bundled with the app, shown in place of a picture that could not be had. */
+  static readonly broken = new FileImage('/assets/images/home_logo.png');
 }
 
 export function imageItem(key: string): (v: unknown) => FileImage {
