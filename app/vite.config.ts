@@ -89,7 +89,8 @@ export default defineConfig({
     },
   },
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // PELLORY_APP_VERSION stands in for the package's version in a build made to try an update.
+    __APP_VERSION__: JSON.stringify(process.env.PELLORY_APP_VERSION || pkg.version),
   },
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },
