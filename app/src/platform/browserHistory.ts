@@ -22,6 +22,9 @@ export interface BrowserHistoryApi {
  * but nobody sees its address, and a relaunch must not reopen a page, so there it keeps one.
  */
 class WindowHistory implements BrowserHistoryApi {
+  /** Where the address is not shown, the one last given stands in for it. */
+  private unshown: string | null = null;
+
   constructor(private readonly showsAddress: boolean) {}
 
   state(): unknown {
@@ -29,15 +32,23 @@ class WindowHistory implements BrowserHistoryApi {
   }
 
   address(): string {
-    return window.location.pathname;
+    return this.unshown ?? window.location.pathname;
   }
 
   push(state: unknown, address: string): void {
-    window.history.pushState(state, '', this.showsAddress ? address : undefined);
+    if (this.showsAddress) window.history.pushState(state, '', address);
+    else {
+      this.unshown = address;
+      window.history.pushState(state, '');
+    }
   }
 
   replace(state: unknown, address: string): void {
-    window.history.replaceState(state, '', this.showsAddress ? address : undefined);
+    if (this.showsAddress) window.history.replaceState(state, '', address);
+    else {
+      this.unshown = address;
+      window.history.replaceState(state, '');
+    }
   }
 
   go(delta: number): void {
