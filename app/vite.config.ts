@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { precompress } from './vite.precompress.js';
 import { launchPreload } from './vite.launchPreload.js';
+import { slicesFor, sourceCharacters, woff2Only } from './vite.fontSlices.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -21,6 +22,22 @@ const SERVER_PAGES = [
   /^\/\.well-known\//,
   /^\/push\//,
 ];
+
+// The regular weight's slices that hold the app's own texts come with the worker's install;
+// those of other texts (shop names, articles) and of the bolder weights, which headings and
+// buttons use, are cached as they are first shown.
+const START_FONT_SLICES = slicesFor(
+  '@fontsource/noto-sans-tc/400.css',
+  sourceCharacters(fileURLToPath(new URL('./src', import.meta.url))),
+);
+
+// Screens the first start never shows, heavy with code of their own: cached once opened.
+const LATER_SCREENS = ['shopMapView', 'qrScannerPage'];
+
+/** A build file's name without the hash Vite gives it: "assets/x-AbC12.woff2" → "x". */
+function unhashed(url: string): string {
+  return (url.split('/').pop() ?? '').replace(/-[\w-]{8}\.\w+$/, '');
+}
 
 /**
  * The development server makes no worker, but one left on the same origin by a built app
@@ -47,6 +64,7 @@ self.addEventListener('activate', (event) => event.waitUntil(self.registration.u
 
 export default defineConfig({
   plugins: [
+    woff2Only(),
     react(),
     retireBuiltWorker(),
     launchPreload({ entry: 'src/launchPreload.ts', homeScreen: 'src/pages/tabPage.tsx' }),
@@ -59,16 +77,39 @@ export default defineConfig({
       // public/manifest.webmanifest is the manifest.
       manifest: false,
       workbox: {
-        // The app shell, the bundled fonts (woff2 only: every browser that runs service workers
-        // reads it) and the icons; source maps and the woff twins stay on the server.
+        // The app shell, its screens' code, the icons and the font slices of the app's own
+        // texts: what a first visit needs to start again without the network. Source maps stay
+        // on the server.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
         globIgnores: ['**/*.map'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => {
+              const name = unhashed(entry.url);
+              if (entry.url.endsWith('.woff2')) return START_FONT_SLICES.has(name);
+              return !LATER_SCREENS.includes(name);
+            }),
+            warnings: [],
+          }),
+        ],
         // Any opening path is a route of the app (deep links), so navigations get the shell.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PAGES,
-        // No runtime caching at all: backend answers are never kept by the worker (the app has
-        // its own cache rules for them) and cross-origin requests pass straight through.
-        runtimeCaching: [],
+        // Backend answers are never kept by the worker (the app has its own cache rules for
+        // them) and cross-origin requests pass straight through; the app's own build files left
+        // out of the install are kept as they are first fetched. Their names carry their
+        // content's hash, so a kept one is never stale; the oldest go once there are many.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) =>
+              sameOrigin && /^\/assets\/.+\.(woff2|js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pellory-assets',
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+            },
+          },
+        ],
         // A new version waits until every window of the old one is closed, so an update takes
         // effect at the next start and never swaps the files under a running session.
         skipWaiting: false,
@@ -89,7 +130,8 @@ export default defineConfig({
     },
   },
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // PELLORY_APP_VERSION stands in for the package's version in a build made to try an update.
+    __APP_VERSION__: JSON.stringify(process.env.PELLORY_APP_VERSION || pkg.version),
   },
   server: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },
   preview: { port: Number(process.env.APP_PORT ?? 8100), strictPort: true, host: true },

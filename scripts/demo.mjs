@@ -125,9 +125,13 @@ start('server', process.execPath, ['dist/main.js'], {
   cwd: path.join(root, 'server'),
   env: serverEnv,
 });
+// The app server answers the app-link files too, from the same settings as the server.
+const appLinkSettings = Object.fromEntries(
+  Object.entries(serverEnv).filter(([key]) => /^(ANDROID|IOS)_/.test(key)),
+);
 start('app', process.execPath, ['dist/static/serveApp.js'], {
   cwd: path.join(root, 'server'),
-  env: { ...process.env, APP_PORT: appPort, HOST: host },
+  env: { ...appLinkSettings, ...process.env, APP_PORT: appPort, HOST: host },
 });
 
 async function waitForServer() {

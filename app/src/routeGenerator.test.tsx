@@ -10,8 +10,8 @@ function built(name: string, args?: unknown): string {
   const route = RouteGenerator.generateRoute({ name, args });
   const { container } = render(<>{route.build()}</>);
   const el = container.firstElementChild as HTMLElement;
+  if (el.dataset.page === 'NotFoundPage') return 'not found';
   if (el.dataset.page) return `${el.dataset.page} ${el.dataset.props}`;
-  if (el.hasAttribute('data-empty-box')) return 'empty box';
   if (el.hasAttribute('data-empty-container')) return 'empty container';
   return el.outerHTML;
 }
@@ -22,21 +22,21 @@ describe('RouteGenerator.generateRoute', () => {
     ['/login', undefined, 'LoginPage {}'],
     ['/signup', undefined, 'RegisterPage {"mode":"register"}'],
     ['/register/ABC123', undefined, 'RegisterPage {"mode":"register","promoCode":"ABC123"}'],
-    ['/register', undefined, 'empty box'],
+    ['/register', undefined, 'not found'],
     ['/forgot', undefined, 'RegisterPage {"mode":"reset"}'],
     ['/home', undefined, 'TabPage {}'],
     ['/home', { option: 'routeToAccountPage' }, 'TabPage {"args":{"option":"routeToAccountPage"}}'],
     ['/home/extra', undefined, 'TabPage {}'],
     ['/shop/42', undefined, 'ShopPage {"shopId":"42"}'],
     ['/shop/42/more/pieces', undefined, 'ShopPage {"shopId":"42"}'],
-    ['/shop', undefined, 'empty container'],
+    ['/shop', undefined, 'not found'],
     ['/blog', { id: 7, title: '推介' }, 'empty container'],
     ['/inbox', undefined, 'InboxPage {}'],
     ['/', undefined, 'empty container'],
-    ['/nowhere', undefined, 'empty container'],
-    ['/Shop/42', undefined, 'empty container'],
-    ['shop/42', undefined, 'empty container'],
-    ['', undefined, 'empty container'],
+    ['/nowhere', undefined, 'not found'],
+    ['/Shop/42', undefined, 'not found'],
+    ['shop/42', undefined, 'not found'],
+    ['', undefined, 'not found'],
   ])('%s (args %j) builds %s', (name, args, expected) => {
     expect(built(name, args)).toBe(expected);
   });
@@ -53,6 +53,22 @@ describe('RouteGenerator.generateRoute', () => {
     }
     LoginState().setStatus(LoginStatus.LoggedIn);
     expect(built(name)).toBe(page);
+  });
+
+  it.each([
+    ['/shop/8', undefined, '/shop/8'],
+    ['/home', { option: 'routeToAccountPage' }, '/home'],
+    ['/inbox', undefined, '/inbox'],
+    ['/register/ABC', undefined, '/register/ABC'],
+    ['/xyz', undefined, '/xyz'],
+    // The preload screen chooses its own target, as "/" does.
+    ['/preload', undefined, '/'],
+    // Made from a record the address cannot carry: the address beneath stays.
+    ['/blog', new Blog('7', null, '推介', '', new Date(0), null), undefined],
+    ['/shopBasicInfo', undefined, undefined],
+    ['shop/8', undefined, undefined],
+  ])('%s (args %j) is shown at the address %s', (name, args, address) => {
+    expect(RouteGenerator.generateRoute({ name, args }).address).toBe(address);
   });
 
   it('gives "/blog" its article record', () => {

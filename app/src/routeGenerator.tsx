@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { LoginPageProps } from '#/pages/loginPage';
+import { NotFoundPage } from '#/pages/notFoundPage';
 import { PreloadPage } from '#/pages/preloadPage';
 import { LazyShopBasicInfoPage } from '#/pages/shopBasicInfoLazy';
 import { setOfferRequestsPage } from '#/helpers/common';
@@ -39,11 +40,6 @@ export function EmptyContainer() {
   return <div data-empty-container="" style={{ width: '100%', height: '100%' }} />;
 }
 
-/** Nothing at all, not even space ("/register" without a promo code). */
-export function EmptyBox() {
-  return <div data-empty-box="" style={{ width: 0, height: 0 }} />;
-}
-
 interface RouteInput {
   /** The third piece of the name, when the name has one. */
   arg?: string;
@@ -62,13 +58,13 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   ['/signup', () => <RegisterPage register />],
   [
     '/register',
-    ({ arg }) => (arg === undefined ? <EmptyBox /> : <RegisterPage register promoCode={arg} />),
+    ({ arg }) => (arg === undefined ? <NotFoundPage /> : <RegisterPage register promoCode={arg} />),
   ],
   ['/forgot', () => <RegisterPage register={false} />],
   // "/home" may carry {"option": "routeToAccountPage"}, which opens the account tab.
   ['/home', ({ args }) => <TabPage args={args} />],
   // The shop page also gets the NetworkService singleton.
-  ['/shop', ({ arg }) => (arg === undefined ? <EmptyContainer /> : <ShopPage shopId={arg} />)],
+  ['/shop', ({ arg }) => (arg === undefined ? <NotFoundPage /> : <ShopPage shopId={arg} />)],
   // Every caller pushes "/blog" with a Blog record.
   ['/blog', ({ args }) => (args instanceof Blog ? <BlogPage blog={args} /> : <EmptyContainer />)],
   ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
@@ -90,9 +86,34 @@ setOfferRequestsPage(() => <TransactionHistoryPage />);
  */
 const LOGIN_FIRST = new Set(['/addCredit']);
 
-function pageRoute(settings: RouteSettings, page: () => ReactNode): AppRoute {
-  return { name: settings.name, args: settings.args, transition: 'none', build: page };
+// Pages made from their arguments object: an address alone cannot bring them back.
+const NO_ADDRESS = new Set(['/blog', '/shopBasicInfo']);
+
+/**
+ * The address a named route shows in the browser: its own name, which a reload or a link opens
+ * again through the start-up guard ("/" for the preload screen, which picks its own target); none
+ * for pages made from an object, and none for names that are not paths.
+ */
+export function addressOf(name: string): string | undefined {
+  if (!name.startsWith('/')) return undefined;
+  const entry = `/${name.split('/')[1]}`;
+  if (entry === '/preload') return '/';
+  return NO_ADDRESS.has(entry) ? undefined : name;
 }
+
+function pageRoute(settings: RouteSettings, page: () => ReactNode): AppRoute {
+  return {
+    name: settings.name,
+    args: settings.args,
+    address: addressOf(settings.name),
+    transition: 'none',
+    build: page,
+  };
+}
+
+// The blank page under the preload screen at a cold start; any other unknown name is a path
+// someone typed or followed, and is told so.
+const unknownPage = (name: string) => (name === '/' ? <EmptyContainer /> : <NotFoundPage />);
 
 export const RouteGenerator = {
   /** Calls of `generateRoute` so far; only for the log lines. */
@@ -111,7 +132,7 @@ export const RouteGenerator = {
     if (pieces.length < 2) {
       // A name without any "/" has no entry piece at all.
       log.debug(`route ${JSON.stringify(pieces)}`);
-      return pageRoute(settings, () => <EmptyContainer />);
+      return pageRoute(settings, () => unknownPage(settings.name));
     }
     pieces[1] = `/${pieces[1]}`;
     log.debug(`route ${JSON.stringify(pieces)}`);
@@ -126,7 +147,7 @@ export const RouteGenerator = {
       arg: pieces.length >= 3 ? pieces[2] : undefined,
       args: settings.args,
     };
-    return pageRoute(settings, row ? () => row[1](input) : () => <EmptyContainer />);
+    return pageRoute(settings, row ? () => row[1](input) : () => unknownPage(settings.name));
   },
 
   /**

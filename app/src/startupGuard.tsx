@@ -1,6 +1,6 @@
 import type { RouteSettings } from '#/helpers/navigator';
 import { PreloadPage } from '#/pages/preloadPage';
-import { RouteGenerator } from '#/routeGenerator';
+import { addressOf, RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
 import { logger } from '#/services/log';
 import type { AppRoute } from '#/services/system';
@@ -24,6 +24,8 @@ export function startupGuard(routeSettings: RouteSettings): AppRoute | null {
     return {
       name,
       args: routeSettings.args,
+      // The address stays the one asked for, so a reload while loading asks for it again.
+      address: addressOf(name),
       transition: 'none',
       build: () => <PreloadPage targetRoute={name} />,
     };

@@ -13,6 +13,7 @@ export interface LighthouseScores {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  seo: number;
   firstPaintMs: number;
   largestPaintMs: number;
   blockingMs: number;
@@ -92,7 +93,7 @@ async function runOnce(url: string, reportFile?: string): Promise<LighthouseScor
       port: chromium.port,
       logLevel: 'error',
       output: 'json',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { categories, audits, runtimeError } = result.lhr;
@@ -107,6 +108,7 @@ async function runOnce(url: string, reportFile?: string): Promise<LighthouseScor
       performance: categories.performance.score ?? 0,
       accessibility: categories.accessibility.score ?? 0,
       bestPractices: categories['best-practices'].score ?? 0,
+      seo: categories.seo.score ?? 0,
       firstPaintMs: audits['first-contentful-paint'].numericValue ?? 0,
       largestPaintMs: audits['largest-contentful-paint'].numericValue ?? 0,
       blockingMs: audits['total-blocking-time'].numericValue ?? 0,

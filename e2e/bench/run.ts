@@ -26,6 +26,7 @@ import {
   serveBarePage,
   timeToFirstRow,
 } from './coldStart.js';
+import { firstVisitBytes, precacheFigures } from './firstVisit.js';
 import { runLighthouse } from './lighthouse.js';
 import { PAGE_SIZE, scrollShopList } from './shopListScroll.js';
 
@@ -90,6 +91,7 @@ async function main() {
   const browser = await launchChromium();
   try {
     if (PARTS.has('browser')) await browserFigures(browser, app.url, outDir);
+    if (PARTS.has('browser')) await firstVisitFigures(browser, outDir, server.url);
   } finally {
     await browser.close();
   }
@@ -142,10 +144,24 @@ async function browserFigures(browser: Browser, appUrl: string, outDir: string) 
   }
 }
 
+async function firstVisitFigures(browser: Browser, outDir: string, apiBaseUrl: string) {
+  const pre = await precacheFigures(outDir);
+  const visit = await firstVisitBytes(browser, outDir, apiBaseUrl);
+  out(
+    `worker install list: ${pre.files} files, ${kib(pre.bytes)} ` +
+      `(every build file, as it installed before: ${pre.everyFile.files} files, ` +
+      `${kib(pre.everyFile.bytes)})`,
+  );
+  out(
+    `first visit from the app server: ${kib(visit.login)} until the login screen, ` +
+      `${kib(visit.installed)} until the worker is installed`,
+  );
+}
+
 async function lighthouseScores(appUrl: string) {
   out(`Lighthouse (mobile preset, median performance of ${LIGHTHOUSE_ROUNDS} runs)`);
   out(
-    'screen        performance   accessibility   best practices   first paint   largest paint   blocking',
+    'screen        performance   accessibility   best practices   SEO    first paint   largest paint   blocking',
   );
   for (const [name, url] of [
     ['login', `${appUrl}/`],
@@ -161,9 +177,9 @@ async function lighthouseScores(appUrl: string) {
     out(
       `${name.padEnd(12)}  ${r.performance.toFixed(2).padStart(11)}   ${r.accessibility
         .toFixed(2)
-        .padStart(13)}   ${r.bestPractices.toFixed(2).padStart(14)}   ${ms(r.firstPaintMs).padStart(
-        11,
-      )}   ${ms(r.largestPaintMs).padStart(13)}   ${ms(r.blockingMs).padStart(8)}`,
+        .padStart(13)}   ${r.bestPractices.toFixed(2).padStart(14)}   ${r.seo.toFixed(2)}   ${ms(
+        r.firstPaintMs,
+      ).padStart(11)}   ${ms(r.largestPaintMs).padStart(13)}   ${ms(r.blockingMs).padStart(8)}`,
     );
   }
 }

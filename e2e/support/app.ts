@@ -72,3 +72,15 @@ export async function startAppSession(
     },
   };
 }
+
+/** Waits until the page's service worker has installed (precached) and activated. */
+export function workerActivated(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    }
+    return worker.state;
+  });
+}

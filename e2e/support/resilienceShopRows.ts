@@ -84,7 +84,7 @@ export const SHOP_SCREENS: ScreenRow[] = [
       // A refused list is kept for its ten minutes like any other: a new start of the app
       // fetches it again.
       await retryOr(page, async () => {
-        await page.reload();
+        await page.goto(new URL('/', page.url()).href);
         await enterAsGuest(page);
         await page.getByRole('tab', { name: '推介' }).click();
       });

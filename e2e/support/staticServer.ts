@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { createAppServer } from '@pellory/server/testing';
+import { createAppServer, shopLookup } from '@pellory/server/testing';
 import { E2E_API_URL } from './backend.js';
 
 export interface StaticServer {
@@ -16,10 +16,17 @@ export interface StaticServer {
  */
 export async function serveStatic(
   root: string,
-  { port = 0, host = '127.0.0.1' }: { port?: number; host?: string } = {},
+  {
+    port = 0,
+    host = '127.0.0.1',
+    appLinks,
+  }: { port?: number; host?: string; appLinks?: Record<string, unknown> } = {},
 ): Promise<StaticServer> {
   const server = createAppServer({
     root,
+    appLinks,
+    // Kept for no time: journeys change shops and look at their pages straight after.
+    shops: shopLookup({ apiBaseUrl: E2E_API_URL, keepMs: 0 }),
     origins: {
       apiBaseUrl: E2E_API_URL,
       geocodingUrl:

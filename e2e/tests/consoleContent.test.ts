@@ -125,7 +125,7 @@ describe('the operator console in Chromium, seen from the app', () => {
     expect(await admin.getByRole('cell', { name: '主控台寫的文章' }).count()).toBe(1);
 
     // The app again, started anew in the same profile (its cached banners kept).
-    await app.reload();
+    await app.goto(new URL('/', app.url()).href);
     await enterAsGuest(app);
     await app.getByRole('button', { name: `廣告 1/${before + 1}` }).waitFor();
     const width = await app

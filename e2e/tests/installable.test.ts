@@ -3,22 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { APP_DIST, PHONE, serveApp } from '../support/app.js';
+import { APP_DIST, PHONE, serveApp, workerActivated } from '../support/app.js';
 import { startBackend, type Backend } from '../support/backend.js';
 import { chromiumArgs, findChromium, launchChromium } from '../support/chromium.js';
 import { serveStatic, type StaticServer } from '../support/staticServer.js';
-
-/** Waits until the page's service worker has installed (precached) and activated. */
-function workerActivated(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') {
-      await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    }
-    return worker.state;
-  });
-}
 
 interface ManifestIcon {
   src: string;

@@ -55,7 +55,10 @@ describe('the login screen in Chromium against the real server', () => {
     await page.getByRole('button', { name: '非會員進入' }).click();
     await waitForStack(page, ['/home']);
 
+    // A reload shows the page at the address again; a start at the app's own address asks.
     await page.reload();
+    await waitForStack(page, ['/home']);
+    await page.goto(new URL('/', page.url()).href);
     await waitForStack(page, ['/login']);
   });
 });

@@ -114,6 +114,23 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    name: 'not-found screen',
+    route: '/xyz',
+    as: 'guest',
+    // The loading screen stands in front of an unknown path as of any other.
+    calls: [{ method: 'GET', path: '/version' }],
+    wentOn: async (page) => (await stack(page)).join() === '/xyz',
+    recover: async (page) => {
+      const retry = page.getByRole('button', { name: '重試' });
+      const notFound = page.getByRole('heading', { name: '找不到此頁面' });
+      await expect.poll(async () => (await notFound.count()) + (await retry.count())).toBe(1);
+      if (await retry.count()) await retry.click();
+      await notFound.waitFor();
+      await page.getByRole('button', { name: '返回主頁' }).click();
+      await waitForStack(page, ['/home']);
+    },
+  },
+  {
     name: 'login screen',
     route: '/',
     as: 'guest',

@@ -15,8 +15,8 @@ describe('start-up in Chromium against the real server', () => {
     const page = await ctx.open('/shop/42');
     await waitForStack(page, ['/shop/42']);
     expect(await screensSeen(page)).toContain('loading');
-    // The address is consumed: a reload starts afresh rather than reopening the link.
-    expect(new URL(page.url()).pathname).toBe('/');
+    // The address stays the shop's: a reload or a bookmark opens it again.
+    expect(new URL(page.url()).pathname).toBe('/shop/42');
   });
 
   it('a server whose minimum version is above the app\'s stops on "更新"', async () => {

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
 import { logger } from '#/services/log';
 import { everyScreen } from './screenCode';
+import { centredColumn } from './layout';
 
 const log = logger('Screen');
 
@@ -21,18 +22,7 @@ export const SCREEN_LOADING = '載入中…';
 /** A spinner with its words, so a slow network never leaves the screen looking empty. */
 function ScreenLoading() {
   return (
-    <Box
-      role="status"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
+    <Box role="status" sx={{ ...centredColumn, gap: 2 }}>
       <CircularProgress aria-hidden />
       <Typography sx={{ color: '#000', fontSize: 16 }}>{SCREEN_LOADING}</Typography>
     </Box>

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { System, type AppRoute } from '#/services/system';
+import { browserHistory } from '#/platform/browserHistory';
+import { FakeBrowserHistory } from '#/platform/browserHistory.fake';
 import { createAnimatedRoute, RootNavigator, TRANSITION_MS, type RouteSettings } from './navigator';
 
 /** A page with state of its own, to see whether covering it loses anything. */
@@ -122,6 +124,67 @@ describe('RootNavigator', () => {
     // Popping in code moves the history back too, so back is not wasted on a stale entry.
     act(() => nav().pop());
     await waitFor(() => expect(depth()).toBe(0));
+  });
+});
+
+describe('the address', () => {
+  // Routes show their name as their address, as the route table's do; "/obj" stands for a page
+  // made from an object, which has none.
+  const addressed = (settings: RouteSettings): AppRoute => ({
+    ...testRoutes(settings),
+    address: settings.name === '/obj' ? undefined : settings.name,
+  });
+
+  function open(at: string, initialRoute = at) {
+    const fake = new FakeBrowserHistory(at);
+    browserHistory.use(fake);
+    render(<RootNavigator initialRoute={initialRoute} onGenerateRoute={addressed} />);
+    return fake;
+  }
+
+  it('follows the top page, keeps the one beneath for pages and dialogs without one', async () => {
+    const fake = open('/shop/8');
+    expect(fake.addresses()).toEqual(['*/shop/8']);
+    act(() => {
+      void nav().pushNamed('/inbox');
+    });
+    act(() => {
+      void nav().push(createAnimatedRoute(<p>object page</p>));
+    });
+    act(() => {
+      void System.popup(() => <p>a dialog</p>);
+    });
+    expect(fake.addresses()).toEqual(['/shop/8', '/inbox', '/inbox', '*/inbox']);
+  });
+
+  it('back pops to the page of the entry it lands on; forward is taken back', async () => {
+    const fake = open('/home');
+    act(() => {
+      void nav().pushNamed('/shop/8');
+    });
+    act(() => {
+      void nav().pushNamed('/addCredit');
+    });
+    act(() => fake.back());
+    await waitFor(() => expect(screen.queryByText('/addCredit 0')).toBeNull());
+    expect(fake.addresses()).toEqual(['/home', '*/shop/8', '/addCredit']);
+
+    act(() => fake.forward());
+    await waitFor(() => expect(fake.addresses()).toEqual(['/home', '*/shop/8', '/addCredit']));
+    expect(screen.getByText('/shop/8 0')).toBeTruthy();
+    expect(screen.queryByText('/addCredit 0')).toBeNull();
+  });
+
+  it('a page that replaces the stack takes over the first entry and its address', async () => {
+    const fake = open('/', '/preload');
+    act(() => {
+      void nav().pushNamed('/shop/8');
+    });
+    act(() => {
+      void nav().pushNamedAndRemoveUntil('/login', () => false);
+    });
+    await waitFor(() => expect(fake.addresses()).toEqual(['*/login', '/shop/8']));
+    expect(nav().canPop()).toBe(false);
   });
 });
 

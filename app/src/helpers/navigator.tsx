@@ -12,6 +12,7 @@ import {
 import Box from '@mui/material/Box';
 import { System, type AppRoute, type NavigatorState } from '#/services/system';
 import { logger } from '#/services/log';
+import { HistoryMirror } from './historyMirror';
 
 const log = logger('Navigator');
 
@@ -42,27 +43,13 @@ interface Entry {
   settle: (result: unknown) => void;
 }
 
-interface NavHistoryState {
-  session: string;
-  depth: number;
-}
-
-const HISTORY_KEY = 'pelloryNav';
-
-function readDepth(state: unknown, session: string): number {
-  const mine = (state as Record<string, NavHistoryState | undefined> | null)?.[HISTORY_KEY];
-  // Entries from an earlier load of the page (before a reload) count as the bottom of the stack.
-  return mine && mine.session === session ? mine.depth : 0;
-}
-
 /**
  * The root page stack. Covered pages stay mounted (hidden, not unmounted) so they keep their
  * state; dialogs are entries too and leave the page beneath them visible.
  *
- * The browser's history mirrors the stack: every pushed entry adds one history state, so the
- * back button pops; popping or replacing in code moves the history back to match, so back
- * never returns to a removed page. The routes of a cold start share the first history state:
- * back on the loading screen leaves the app instead of uncovering the blank route under it.
+ * The browser's history mirrors the stack (historyMirror). The routes of a cold start share the
+ * first history state: back on the loading screen leaves the app instead of uncovering the
+ * blank route under it.
  */
 export class StackController implements NavigatorState {
   private entries: Entry[] = [];
@@ -70,10 +57,12 @@ export class StackController implements NavigatorState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private started = false;
-  private historyDepth = 0;
-  private traversing = false;
-  private readonly session = Math.random().toString(36).slice(2);
-  private historyAttached = false;
+  private readonly history = new HistoryMirror({
+    topIndex: () => this.top()?.historyIndex ?? 0,
+    address: () => this.address(),
+    popTo: (depth) => this.popTo(depth),
+    changed: () => this.changed(),
+  });
 
   constructor(private readonly generateRoute: GenerateRoute) {}
 
@@ -160,18 +149,16 @@ export class StackController implements NavigatorState {
   }
 
   attachHistory(): () => void {
-    if (typeof window === 'undefined' || this.historyAttached) return () => undefined;
-    this.historyAttached = true;
-    const base = (history.state as Record<string, unknown> | null) ?? {};
-    this.historyDepth = 0;
-    history.replaceState({ ...base, [HISTORY_KEY]: this.state(0) }, '');
-    const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
-    window.addEventListener('popstate', onPopState);
-    this.syncHistory();
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      this.historyAttached = false;
-    };
+    return this.history.attach();
+  }
+
+  /**
+   * The address of what the user sees: the top page's own, or for a page that has none (one
+   * pushed as an object, a dialog) the address of the page beneath it.
+   */
+  address(): string {
+    const withAddress = this.active().findLast((e) => e.route.address !== undefined);
+    return withAddress?.route.address ?? '/';
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -256,43 +243,16 @@ export class StackController implements NavigatorState {
 
   private changed(sync = true): void {
     this.version++;
-    if (sync) this.syncHistory();
+    if (sync) this.history.sync();
     for (const listener of [...this.listeners]) listener();
   }
 
-  private state(depth: number): NavHistoryState {
-    return { session: this.session, depth };
-  }
-
-  private onPopState(state: unknown): void {
-    // Our own history.go() landing: the stack already changed, and may have changed again since
-    // (a page pushed right after a dialog closed), so only the history catches up.
-    const ours = this.traversing;
-    this.traversing = false;
-    this.historyDepth = readDepth(state, this.session);
+  private popTo(depth: number): void {
     let animate = true;
-    for (let top = this.top(); !ours && top && top.historyIndex > this.historyDepth;) {
-      if (this.active().length <= 1) break;
+    for (let top = this.top(); top && top.historyIndex > depth && this.active().length > 1;) {
       this.exit(top, animate, undefined);
       animate = false;
       top = this.top();
-    }
-    this.changed();
-  }
-
-  /** Moves the browser history to the depth of the top entry. */
-  private syncHistory(): void {
-    if (!this.historyAttached || this.traversing) return;
-    const wanted = this.top()?.historyIndex ?? 0;
-    if (wanted < this.historyDepth) {
-      // history.go() is asynchronous; popstate reports where it landed and syncs again.
-      this.traversing = true;
-      history.go(wanted - this.historyDepth);
-      return;
-    }
-    while (this.historyDepth < wanted) {
-      this.historyDepth++;
-      history.pushState({ [HISTORY_KEY]: this.state(this.historyDepth) }, '');
     }
   }
 }

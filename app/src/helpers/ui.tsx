@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { grey } from '@mui/material/colors';
 import CloseIcon from '@mui/icons-material/Close';
+import { leavePage } from './leavePage';
 import { useNavigator } from './navigator';
 
 export interface WideButtonProps {
@@ -128,12 +129,13 @@ export function TagList({ tags }: { tags: readonly string[] }) {
 }
 
 /** Goes back one screen on the navigator that shows it. */
-export function ClosePageBtn() {
+/** × of a full-screen page; alone on the stack (opened from a link) it leads to `fallback`. */
+export function ClosePageBtn({ fallback = '/home' }: { fallback?: string }) {
   const navigator = useNavigator();
   return (
     <ButtonBase
       aria-label="關閉"
-      onClick={() => navigator.pop()}
+      onClick={() => leavePage(fallback, navigator)}
       sx={{
         minWidth: 88,
         minHeight: 36,

@@ -1,12 +1,14 @@
 import { createServer, type Socket } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { listenForLinksAndBack } from '#/helpers/linkRouting';
 import { RootNavigator } from '#/helpers/navigator';
 import { backButton } from '#/platform/backButton';
 import { FakeBackButton } from '#/platform/backButton.fake';
 import { deepLinks } from '#/platform/deepLinks';
 import { FakeDeepLinks } from '#/platform/deepLinks.fake';
+import { serviceWorker } from '#/platform/serviceWorker';
+import { FakeServiceWorker } from '#/platform/serviceWorker.fake';
 import { RouteGenerator } from '#/routeGenerator';
 import { AuthService } from '#/services/authService';
 import { PrefKeys } from '#/services/prefService';
@@ -181,12 +183,27 @@ describe('forced update', () => {
     try {
       ctx.device.app.version = '1.0';
       ctx.device.app.platform = platform;
+      // The web's reload must come after the newest build was put in charge, or it brings
+      // the old one back.
+      const worker = new FakeServiceWorker();
+      const order: string[] = [];
+      vi.spyOn(worker, 'activateNewest').mockImplementation(async () => {
+        order.push('worker');
+        return true;
+      });
+      const reload = ctx.device.app.reload.bind(ctx.device.app);
+      vi.spyOn(ctx.device.app, 'reload').mockImplementation(() => {
+        order.push('reload');
+        reload();
+      });
+      serviceWorker.use(worker);
       mountApp();
       expect(await screen.findByText('更新')).toBeTruthy();
       expect(screen.getByText('請更新您的程式至最新版本')).toBeTruthy();
       fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+      await waitFor(() => expect(ctx.device.app.reloads).toBe(reloads));
       expect(ctx.device.launcher.opened).toEqual(opened ? [opened] : []);
-      expect(ctx.device.app.reloads).toBe(reloads);
+      expect(order).toEqual(platform === 'web' ? ['worker', 'reload'] : []);
       // No navigation follows, however long one waits.
       await new Promise((r) => setTimeout(r, 700));
       expect(stackNames()).toEqual(['/', '/preload']);

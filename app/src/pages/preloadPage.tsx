@@ -9,6 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
+import { serviceWorker } from '#/platform/serviceWorker';
 import { prefetchRoute, prefetchRouteData } from '#/helpers/screenCode';
 import { VERSION_UNAVAILABLE, VersionUnavailableError } from '#/services/dataService';
 import { settings } from '#/services/settings';
@@ -43,11 +44,17 @@ function storeUrl(): string | null {
   return null;
 }
 
-function updateApp(): void {
+async function updateApp(): Promise<void> {
   const url = storeUrl();
-  // The web app has no store page; loading the page again fetches the newest build.
-  if (url) void System.openUrl(url);
-  else if (appInfo.platform === 'web') appInfo.reload();
+  if (url) {
+    await System.openUrl(url);
+    return;
+  }
+  if (appInfo.platform !== 'web') return;
+  // The web app has no store page. Its worker keeps serving the running build until told
+  // otherwise, so the newest one is put in charge first; then the reload starts it.
+  await serviceWorker.activateNewest();
+  appInfo.reload();
 }
 
 const RING = 175;
@@ -92,6 +99,17 @@ function LoadingRing({ done }: { done: boolean }) {
 }
 
 function UpdateNotice() {
+  const [updating, setUpdating] = useState(false);
+  const update = () => {
+    setUpdating(true);
+    updateApp().then(
+      () => setUpdating(false),
+      (error: unknown) => {
+        log.warn('update not started', error);
+        setUpdating(false);
+      },
+    );
+  };
   return (
     <Dialog open disablePortal hideBackdrop data-testid="update-notice">
       <DialogTitle>更新</DialogTitle>
@@ -101,7 +119,12 @@ function UpdateNotice() {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="text" sx={{ color: dialogColors.confirm }} onClick={updateApp}>
+        <Button
+          variant="text"
+          sx={{ color: dialogColors.confirm }}
+          disabled={updating}
+          onClick={update}
+        >
           立即更新
         </Button>
       </DialogActions>

@@ -12,6 +12,7 @@ import {
   PasswordField,
   useStatusBarStyle,
 } from '#/helpers/formFields';
+import { leavePage } from '#/helpers/leavePage';
 import { createAnimatedRoute } from '#/helpers/navigator';
 import {
   requestSmsCode,
@@ -130,7 +131,7 @@ export function RegisterPage({ register, promoCode = null }: RegisterPageProps) 
             onPressed={() => void send()}
           />
         </Box>
-        <Button variant="outlined" onClick={() => System.navKey.current?.pop()}>
+        <Button variant="outlined" onClick={() => leavePage('/login')}>
           取消
         </Button>
       </Box>

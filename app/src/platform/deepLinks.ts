@@ -69,13 +69,10 @@ class WebDeepLinks implements DeepLinksApi {
   readonly webOrigin: string | null = window.location.origin;
 
   async getInitialLink(): Promise<string | null> {
+    // The page's address is where the navigator keeps what it shows, so it is read and left as
+    // it stands: a reload opens the same page again.
     const link = this.initial;
     this.initial = null;
-    // The address is taken once: a reload later starts the app afresh instead of reopening
-    // the page the user came in by.
-    if (link && window.location.pathname !== '/') {
-      window.history.replaceState(window.history.state, '', '/');
-    }
     return link;
   }
 

@@ -10,12 +10,31 @@ export interface ServiceWorkerApi {
   register(): void;
   /** The worker's registration, or null where there is none (phones, development, refusal). */
   registration(): Promise<ServiceWorkerRegistration | null>;
+  /**
+   * Puts the newest build in charge now, for an update the server insists on: the waiting
+   * one, or the one a fresh check finds. True once it runs; false when there is none.
+   */
+  activateNewest(): Promise<boolean>;
+}
+
+/** Resolves once `worker` reaches one of `states` (at once if it is there already). */
+function reached(worker: ServiceWorker, states: ServiceWorkerState[]): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!states.includes(worker.state)) return;
+      worker.removeEventListener('statechange', look);
+      resolve();
+    };
+    worker.addEventListener('statechange', look);
+    look();
+  });
 }
 
 /**
  * The web app's worker (made at build time): it keeps the app's files so a visit without
- * network still starts, and receives Firebase web pushes. A new version is never told to skip
- * waiting: it takes over once every window of the old one is closed, at the next start.
+ * network still starts, and receives Firebase web pushes. A new version takes over once every
+ * window of the old one is closed, at the next start, unless an update the server insists on
+ * tells it to skip waiting (`activateNewest`).
  * Phones load the app from the device and get no worker; neither does the development server.
  */
 class WebServiceWorker implements ServiceWorkerApi {
@@ -33,6 +52,28 @@ class WebServiceWorker implements ServiceWorkerApi {
   registration(): Promise<ServiceWorkerRegistration | null> {
     this.pending ??= this.start();
     return this.pending;
+  }
+
+  async activateNewest(): Promise<boolean> {
+    const registration = await this.registration();
+    if (!registration) return false;
+    if (!registration.waiting) {
+      try {
+        await registration.update();
+      } catch (error) {
+        log.warn('no update check: the server is out of reach', error);
+        return false;
+      }
+      const installing = registration.installing;
+      if (installing) await reached(installing, ['installed', 'redundant']);
+    }
+    const waiting = registration.waiting;
+    if (!waiting) return false;
+    // The worker made by the build skips waiting when told to; without this it would wait for
+    // every window of the old build to close, and a reload would only bring the old one back.
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+    await reached(waiting, ['activated', 'redundant']);
+    return waiting.state === 'activated';
   }
 
   private async start(): Promise<ServiceWorkerRegistration | null> {

@@ -19,6 +19,11 @@ export interface AppRoute {
   /** The route name it was asked for by, when it was pushed by name. */
   name?: string;
   args?: unknown;
+  /**
+   * The web address that opens this page again (a reload, a bookmark); absent where the page
+   * cannot be rebuilt from an address, so the address of the page beneath it stays.
+   */
+  address?: string;
   build: () => ReactNode;
   /** 'slide' enters from the right and leaves the same way; named routes appear at once. */
   transition?: 'none' | 'slide';

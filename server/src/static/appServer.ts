@@ -1,8 +1,10 @@
 import { createReadStream, existsSync, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { APP_LINK_CACHE, APP_LINK_UNSET } from '../routes/wellKnown.js';
 import { acceptedEncodings, cacheControl, ENCODED_SUFFIX, type Encoding } from './delivery.js';
+import { shopIdOf, withPreview, type ShopLookup } from './linkPreview.js';
 
 /**
  * The built web app as production serves it: its files, index.html for every other path (the
@@ -137,10 +139,17 @@ export interface AppServerOptions {
   /** The built app (app/dist). */
   root: string;
   origins: AppOrigins;
+  /**
+   * The app-link files by path, made from the API server's settings (null: not configured),
+   * for a deployment whose app-link host is this server.
+   */
+  appLinks?: Record<string, unknown>;
+  /** Reads a shop for the link preview of its page; without it shop pages go out as built. */
+  shops?: (id: string) => Promise<ShopLookup>;
 }
 
 /** A Node HTTP server for the built app; listening is the caller's. */
-export function createAppServer({ root, origins }: AppServerOptions): Server {
+export function createAppServer({ root, origins, appLinks = {}, shops }: AppServerOptions): Server {
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
   const headers = securityHeaders(origins);
@@ -157,6 +166,38 @@ export function createAppServer({ root, origins }: AppServerOptions): Server {
         pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
       } catch {
         // An undecodable path is just another unknown path: it gets the app.
+      }
+      if (Object.hasOwn(appLinks, pathname)) {
+        const body = appLinks[pathname];
+        const json = { 'content-type': 'application/json' };
+        if (body === null) send(res, 404, { ...headers, ...json }, JSON.stringify(APP_LINK_UNSET));
+        else
+          send(
+            res,
+            200,
+            { ...headers, ...json, 'cache-control': APP_LINK_CACHE },
+            JSON.stringify(body),
+          );
+        return;
+      }
+      const shopId = shops ? shopIdOf(pathname) : null;
+      if (shops && shopId) {
+        const found = await shops(shopId);
+        const page = await readFile(index, 'utf8');
+        const body = typeof found === 'object' ? withPreview(page, found) : page;
+        // A shop that is not there is a missing page to a crawler; the app still opens and
+        // tells its visitor so.
+        send(
+          res,
+          found === 'missing' ? 404 : 200,
+          {
+            ...headers,
+            'content-type': TYPES['.html'],
+            'cache-control': cacheControl('index.html'),
+          },
+          req.method === 'HEAD' ? '' : body,
+        );
+        return;
       }
       const wanted = path.resolve(base, `.${pathname}`);
       // Nothing outside the app's folder is ever served, whatever the path says.

@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoMember } from '../support/backend.js';
+import { journeys, stack, waitForStack } from '../support/journeys.js';
+import { apiLogin, demoOwner } from '../support/owners.js';
+import { loginInApp } from '../support/shops.js';
+
+const ctx = journeys();
+
+const address = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForAddress(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+describe('addresses in Chromium against the production app server', () => {
+  it('a reload on a shop page shows that shop page again, through the loading screen', async () => {
+    const owner = await apiLogin(ctx.backend.url, demoOwner);
+    const page = await ctx.open(`/shop/${owner.id}`);
+    await waitForStack(page, [`/shop/${owner.id}`]);
+    expect(address(page)).toBe(`/shop/${owner.id}`);
+
+    await page.reload();
+    await waitForStack(page, [`/shop/${owner.id}`]);
+    await page.getByTestId('shop-page').waitFor({ state: 'visible' });
+    expect(address(page)).toBe(`/shop/${owner.id}`);
+  });
+
+  it('the address follows the stack; back pops it, forward changes nothing', async () => {
+    const page = await ctx.open();
+    await loginInApp(page, demoMember);
+    await waitForAddress(page, '/home');
+
+    const row = page.locator('[data-shop-id]').first();
+    const id = await row.getAttribute('data-shop-id');
+    await row.click();
+    await waitForStack(page, ['/home', `/shop/${id}`]);
+    await waitForAddress(page, `/shop/${id}`);
+
+    await page.goBack();
+    await waitForStack(page, ['/home']);
+    await waitForAddress(page, '/home');
+
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await waitForStack(page, ['/home']);
+    await waitForAddress(page, '/home');
+
+    // Logging in replaced the stack and its entry: back from home leaves the app.
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(ctx.session.app.url));
+  });
+
+  it.each(['/xyz', '/shop', '/register'])(
+    'the unknown path %s shows "找不到此頁面" with a way home',
+    async (path) => {
+      const page = await ctx.open(path);
+      await page.getByRole('heading', { name: '找不到此頁面' }).waitFor();
+      expect(address(page)).toBe(path);
+      await page.getByRole('button', { name: '返回主頁' }).click();
+      await waitForStack(page, ['/home']);
+      await waitForAddress(page, '/home');
+    },
+  );
+
+  it('× on a shop page opened from a link leads home', async () => {
+    const owner = await apiLogin(ctx.backend.url, demoOwner);
+    const page = await ctx.open(`/shop/${owner.id}`);
+    await waitForStack(page, [`/shop/${owner.id}`]);
+    await page.getByRole('button', { name: '關閉', exact: true }).click();
+    await waitForStack(page, ['/home']);
+    await waitForAddress(page, '/home');
+  });
+
+  it('取消 on a referral link leads to the login screen', async () => {
+    const page = await ctx.open('/register/FRIEND1');
+    await waitForStack(page, ['/register/FRIEND1']);
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await waitForStack(page, ['/login']);
+    await waitForAddress(page, '/login');
+    expect(await stack(page)).toEqual(['/login']);
+  });
+});
