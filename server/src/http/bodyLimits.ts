@@ -129,12 +129,13 @@ export function installBodyLimits(app: FastifyInstance, config: Config): BodyBud
   const budget = new BodyBudget(config.BODY_BUDGET_BYTES, config.BODY_BUDGET_PER_ADDRESS_BYTES);
   const release = (req: FastifyRequest) => vouchForBody(req);
 
-  app.addHook('preParsing', async (req, _reply, payload) => {
+  app.addHook('preParsing', async (req, reply, payload) => {
     if (!hasBody(req.raw)) return payload;
     const hold: Hold = { address: req.ip, received: 0, held: 0 };
     holds.set(req, hold);
     budgets.set(req, budget);
-    req.raw.once('close', () => release(req));
+    // Until a login vouches for it or its answer is done, however the connection ends.
+    reply.raw.once('close', () => release(req));
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared)) {
       // A body over the route's limit is refused unread (413) by the parser: only what the
