@@ -46,7 +46,7 @@ describe('RouteGenerator.generateRoute', () => {
   it.each([
     ['/shop/8', undefined, '/shop/8'],
     ['/home', { option: 'routeToAccountPage' }, '/home'],
-    ['/addCredit/okay', undefined, '/addCredit/okay'],
+    ['/addCredit/okay', undefined, '/addCredit'],
     ['/register/ABC', undefined, '/register/ABC'],
     ['/xyz', undefined, '/xyz'],
     // The preload screen chooses its own target, as "/" does.
