@@ -98,6 +98,8 @@ export function addressOf(name: string): string | undefined {
   if (!name.startsWith('/')) return undefined;
   const entry = `/${name.split('/')[1]}`;
   if (entry === '/preload') return '/';
+  // A payment's result is told once, as the payment page returns: a reload shows the page.
+  if (entry === '/addCredit') return entry;
   return NO_ADDRESS.has(entry) ? undefined : name;
 }
 

@@ -63,12 +63,15 @@ describe('buying credits in Chromium on the operator payment page', () => {
     expect(await payment.getByRole('dialog').count()).toBe(0);
     expect(await seriousViolations(payment)).toEqual([]);
 
-    // A reload starts the app afresh: no second result and no second credit.
+    // A reload shows the credit page again, without the result and without a second credit.
+    expect(new URL(payment.url()).pathname).toBe('/addCredit');
     await payment.reload();
-    await waitForStack(payment, ['/home']);
+    await waitForStack(payment, ['/addCredit']);
     await payment.waitForTimeout(500);
     expect(await payment.getByText('付款成功').count()).toBe(0);
     expect(await credits()).toBe(before + 10);
+    await payment.getByRole('button', { name: '關閉' }).click();
+    await waitForStack(payment, ['/home']);
     await payment.getByRole('tab', { name: '我的帳戶' }).click();
     await expect
       .poll(() => payment.getByTestId('credit-row').innerText())

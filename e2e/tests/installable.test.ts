@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIST, PHONE, serveApp, workerActivated } from '../support/app.js';
 import { startBackend, type Backend } from '../support/backend.js';
 import { chromiumArgs, findChromium, launchChromium } from '../support/chromium.js';
+import { guestOnMap, LOCATED } from '../support/map.js';
 import { serveStatic, type StaticServer } from '../support/staticServer.js';
 
 interface ManifestIcon {
@@ -104,6 +105,36 @@ describe('the installable web app', () => {
       return loaded.length > 0;
     });
     expect(missing).toEqual([]);
+  });
+
+  it('installs the first screens and regular font slices, and keeps the rest as it is used', async () => {
+    context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow', ...LOCATED });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await workerActivated(page);
+    // From its reload on, the worker answers the app's requests.
+    await page.reload();
+    await guestOnMap(page);
+    const cached = () =>
+      page.evaluate(async () => {
+        const out: Record<string, string[]> = {};
+        for (const name of await caches.keys()) {
+          const keys = await (await caches.open(name)).keys();
+          out[name.startsWith('workbox-precache') ? 'installed' : name] = keys.map(
+            (r) => new URL(r.url).pathname,
+          );
+        }
+        return out;
+      });
+    await expect
+      .poll(async () => (await cached())['pellory-assets']?.some((p) => /shopMapView-/.test(p)))
+      .toBe(true);
+    const { installed } = await cached();
+    expect(installed.some((p) => /shopMapView-/.test(p))).toBe(false);
+    expect(installed.some((p) => /loginPage-.*\.js$/.test(p))).toBe(true);
+    const slices = installed.filter((p) => p.endsWith('.woff2'));
+    expect(slices.length).toBeGreaterThan(0);
+    expect(slices.every((p) => /-400-normal-/.test(p))).toBe(true);
   });
 
   it('a new version waits for the next start: a reload keeps the running one', async () => {
