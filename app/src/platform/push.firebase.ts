@@ -45,19 +45,22 @@ export class FirebaseTransport implements PushTransport {
       const { initializeApp, getApps } = await import('firebase/app');
       if (getApps().length === 0) initializeApp(this.appOptions);
     }
-    this.handles = await Promise.all([
-      FirebaseMessaging.addListener('notificationReceived', (e) =>
+    // One after another: on the web the plugin makes its implementation on its first call, and
+    // calls that overlap that one each make their own. Firebase's foreground listener then
+    // belongs to the last made, which need not be the one that listens for messages.
+    this.handles = [
+      await FirebaseMessaging.addListener('notificationReceived', (e) =>
         sink.foreground(toMessage(e.notification)),
       ),
-      FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
+      await FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
         const message = toMessage(e.notification);
         // A tap that launched the app arrives as soon as the listener exists, before anyone
         // has asked for the launching message: keep it as that message.
         if (!this.initialAsked && !this.initial) this.initial = message;
         else sink.opened(message);
       }),
-      FirebaseMessaging.addListener('tokenReceived', (e) => sink.tokenRefreshed(e.token)),
-    ]);
+      await FirebaseMessaging.addListener('tokenReceived', (e) => sink.tokenRefreshed(e.token)),
+    ];
   }
 
   stop(): void {
