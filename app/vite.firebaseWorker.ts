@@ -11,18 +11,21 @@ const SOURCE = fileURLToPath(new URL('./sw/firebaseMessaging.js', import.meta.ur
  * goes through the server's own stream. Its "vapidKey" is the page's subscription key, not an
  * app option.
  */
-export function firebaseOptions(setting: string | undefined): Record<string, string> | null {
+function firebaseOptions(setting: string | undefined): Record<string, string> | null {
   if (!setting?.trim()) return null;
-  const parsed: unknown = JSON.parse(setting);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(setting);
+  } catch (error) {
+    throw new Error('VITE_FIREBASE_CONFIG is not JSON', { cause: error });
+  }
   if (!parsed || typeof parsed !== 'object') return null;
   const { vapidKey: _vapidKey, ...options } = parsed as Record<string, string>;
   return options;
 }
 
 /** The worker script: Firebase's service-worker SDK started on `options`; without them, nothing. */
-export async function firebaseWorkerScript(
-  options: Record<string, string> | null,
-): Promise<string> {
+async function firebaseWorkerScript(options: Record<string, string> | null): Promise<string> {
   if (!options) return '// This build has no Firebase settings: pushes come through the server.\n';
   const result = await build({
     configFile: false,

@@ -24,8 +24,8 @@ function toMessage(n: Notification): PushMessage {
  * "vapidKey" entry is the web push key and not part of the Firebase app options.
  *
  * Background messages never reach this page's code: natively the system shows them and on the
- * web Firebase hands them to the app's service worker (public/firebase-messaging-sw.js is part
- * of it), which shows them; so the background handler is not called here.
+ * web Firebase's service-worker SDK, inside the app's worker (app/sw/firebaseMessaging.js),
+ * shows them; so the background handler is not called here.
  */
 export class FirebaseTransport implements PushTransport {
   private readonly vapidKey: string | undefined;
@@ -79,7 +79,7 @@ export class FirebaseTransport implements PushTransport {
 
   async getToken(): Promise<string> {
     // On the web the push subscription belongs to the app's own worker; without one (the
-    // development server) Firebase registers public/firebase-messaging-sw.js by itself.
+    // development server) Firebase registers firebase-messaging-sw.js, which it serves, by itself.
     const registration = Capacitor.isNativePlatform() ? null : await serviceWorker.registration();
     const { token } = await FirebaseMessaging.getToken({
       vapidKey: this.vapidKey,
