@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { precompress } from './vite.precompress.js';
 import { launchPreload } from './vite.launchPreload.js';
 import { slicesFor, sourceCharacters, woff2Only } from './vite.fontSlices.js';
+import { FIREBASE_WORKER, firebaseMessagingWorker } from './vite.firebaseWorker.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -116,9 +117,11 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         // Push messages for a hidden or closed page (Firebase web push) are handled here too.
-        importScripts: ['firebase-messaging-sw.js'],
+        importScripts: [FIREBASE_WORKER],
       },
     }),
+    // Phones get their pushes natively; the web app's worker imports this one.
+    ...(process.env.PELLORY_NATIVE ? [] : [firebaseMessagingWorker()]),
     // The phone builds are read from the device itself, where compressed twins only take room.
     ...(process.env.PELLORY_NATIVE ? [] : [precompress()]),
   ],

@@ -35,6 +35,14 @@ const settings = loadEnv('production', appDir, 'VITE_');
 // The native build has no service worker: the app's files are already on the phone.
 const env = { ...process.env, ...settings, PELLORY_NATIVE: '1' };
 
+// app/.env holds the local demo's settings. A plain-HTTP backend is reached by a debug build
+// only (src/debug's network security config); a store build needs an https one.
+const backend = settings.VITE_API_BASE_URL ?? '';
+if (copiesWeb && backend.startsWith('http://')) {
+  console.log(`[native] demo sync: ${backend} is plain HTTP, which only a debug build reaches;`);
+  console.log('[native] for a release build set an https VITE_API_BASE_URL in the environment');
+}
+
 if (copiesWeb) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   run(process.execPath, [vite, 'build', '--logLevel', 'warn'], {

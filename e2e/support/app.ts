@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
-import { E2E_WORKER } from './backend.js';
+import { E2E_API_URL, E2E_WORKER } from './backend.js';
 import { launchChromium } from './chromium.js';
 import { serveStatic, type StaticServer } from './staticServer.js';
 
@@ -13,6 +16,40 @@ export const APP_DIST = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   process.env.E2E_WORKERS ? `../../app/dist-e2e/${E2E_WORKER}` : '../../app/dist',
 );
+
+/**
+ * A build of the app like the journeys' own, with `settings` on top, into a new folder that the
+ * caller removes: for a journey about a setting that the e2e build leaves empty. It talks to
+ * this worker's backend, as the worker's own build does (scripts/e2e.mjs).
+ */
+export async function buildAppWith(settings: Record<string, string>): Promise<string> {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+  const outDir = await mkdtemp(path.join(tmpdir(), 'pellory-build-'));
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+  ];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, ...args], {
+      cwd: path.join(root, 'app'),
+      // The test runner's NODE_ENV (test) would make a development build of it.
+      env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE_URL: E2E_API_URL, ...settings },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the app's build exited ${code}`)),
+    );
+  });
+  return outDir;
+}
 
 export function serveApp(options?: { port?: number; host?: string }): Promise<StaticServer> {
   return serveStatic(APP_DIST, options);

@@ -3,11 +3,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { APP_DIST, PHONE, serveApp, workerActivated } from '../support/app.js';
+import { APP_DIST, PHONE, buildAppWith, serveApp, workerActivated } from '../support/app.js';
 import { startBackend, type Backend } from '../support/backend.js';
 import { chromiumArgs, findChromium, launchChromium } from '../support/chromium.js';
+import { enterAsGuest } from '../support/home.js';
 import { guestOnMap, LOCATED } from '../support/map.js';
+import { recordNotifications, shownNotifications } from '../support/notifications.js';
 import { serveStatic, type StaticServer } from '../support/staticServer.js';
+
+/** A Firebase web app's settings: Firebase checks their shape only, until it asks for a token. */
+const FIREBASE_TEST_APP = {
+  apiKey: 'AIzaSyTest-pellory-e2e',
+  projectId: 'pellory-e2e',
+  appId: '1:1234567890:web:0123456789abcdef',
+  messagingSenderId: '1234567890',
+  vapidKey: 'BPellory-e2e-test-key',
+};
 
 interface ManifestIcon {
   src: string;
@@ -202,59 +213,64 @@ describe('the installable web app', () => {
   });
 
   // Firebase web push arrives as a Web Push message to the app's worker; Chromium's DevTools
-  // protocol delivers one without a push service. The payload is what FCM sends.
-  it('a Firebase push goes to the visible app, and is shown as a notification while no window is open', async () => {
-    context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
-    await context.grantPermissions(['notifications'], { origin: app.url });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await workerActivated(page);
-    const cdp = await context.newCDPSession(page);
-    const registered = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => r.scopeURL.startsWith(app.url) && !r.isDeleted);
-        if (ours) resolve(ours.registrationId);
+  // protocol delivers one without a push service. The payload is what FCM sends. The e2e build
+  // has no Firebase settings, so this journey makes a build that has.
+  it("a Firebase push reaches the open app through Firebase's foreground listener, and is shown by the worker while no window is open", async () => {
+    const dist = await buildAppWith({ VITE_FIREBASE_CONFIG: JSON.stringify(FIREBASE_TEST_APP) });
+    const served = await serveStatic(dist);
+    try {
+      context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+      await context.grantPermissions(['notifications'], { origin: served.url });
+      await recordNotifications(context);
+      // Firebase's own servers are out of reach, so no token is made: a guest needs none.
+      await context.route(/^https:\/\/[^/]*\.googleapis\.com\//, (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await enterAsGuest(page);
+      await workerActivated(page);
+      const cdp = await context.newCDPSession(page);
+      const registered = new Promise<string>((resolve) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+          const ours = registrations.find((r) => r.scopeURL.startsWith(served.url) && !r.isDeleted);
+          if (ours) resolve(ours.registrationId);
+        });
       });
-    });
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registered;
-    const deliver = (messageId: string) =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: app.url,
-        registrationId,
-        data: JSON.stringify({
-          from: '1234567890',
-          fcmMessageId: messageId,
-          notification: { title: '新的優惠請求', body: '有會員要求你的商店優惠' },
-          data: { type: 'request', target: 'userToShop' },
-        }),
-      });
-    const notifications = (p: Page) =>
-      p.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
-      );
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await registered;
+      const deliver = (messageId: string) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: served.url,
+          registrationId,
+          data: JSON.stringify({
+            from: FIREBASE_TEST_APP.messagingSenderId,
+            fcmMessageId: messageId,
+            notification: {
+              title: '新的優惠請求',
+              body: '有會員要求你的商店優惠',
+              icon: '/icon-192.png',
+            },
+            data: { type: 'request', target: 'userToShop' },
+          }),
+        });
+      const workerNotifications = (p: Page) =>
+        p.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map(
+            (n) => `${n.title} ${new URL(n.icon).pathname}`,
+          ),
+        );
 
-    await page.evaluate(() => {
-      const w = window as unknown as { pushes: unknown[] };
-      w.pushes = [];
-      navigator.serviceWorker.addEventListener('message', (e) => w.pushes.push(e.data));
-    });
-    await deliver('m1');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes))
-      .toEqual([
-        expect.objectContaining({
-          isFirebaseMessaging: true,
-          messageType: 'push-received',
-          fcmMessageId: 'm1',
-          data: { type: 'request', target: 'userToShop' },
-        }),
-      ]);
-    expect(await notifications(page)).toEqual([]);
+      // Open: the app's own foreground handling shows it again, and the worker shows nothing.
+      await deliver('m1');
+      await expect.poll(() => shownNotifications(page)).toEqual(['新的優惠請求']);
+      expect(await workerNotifications(page)).toEqual([]);
 
-    await page.goto('about:blank');
-    await deliver('m2');
-    await page.goto(app.url);
-    await expect.poll(() => notifications(page)).toEqual(['新的優惠請求']);
+      await page.goto('about:blank');
+      await deliver('m2');
+      await page.goto(served.url);
+      await expect.poll(() => workerNotifications(page)).toEqual(['新的優惠請求 /icon-192.png']);
+    } finally {
+      await served.close();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });

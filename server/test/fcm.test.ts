@@ -85,5 +85,6 @@ it('sends through firebase-admin and reports unregistered tokens', async () => {
       priority: 'high',
       notification: { channel_id: 'High_importance_Pellory_app_notification_channel' },
     },
+    webpush: { notification: { icon: '/icon-192.png' } },
   });
 });

@@ -24,8 +24,8 @@ function toMessage(n: Notification): PushMessage {
  * "vapidKey" entry is the web push key and not part of the Firebase app options.
  *
  * Background messages never reach this page's code: natively the system shows them and on the
- * web Firebase hands them to the app's service worker (public/firebase-messaging-sw.js is part
- * of it), which shows them; so the background handler is not called here.
+ * web Firebase's service-worker SDK, inside the app's worker (app/sw/firebaseMessaging.js),
+ * shows them; so the background handler is not called here.
  */
 export class FirebaseTransport implements PushTransport {
   private readonly vapidKey: string | undefined;
@@ -45,19 +45,22 @@ export class FirebaseTransport implements PushTransport {
       const { initializeApp, getApps } = await import('firebase/app');
       if (getApps().length === 0) initializeApp(this.appOptions);
     }
-    this.handles = await Promise.all([
-      FirebaseMessaging.addListener('notificationReceived', (e) =>
+    // One after another: on the web the plugin makes its implementation on its first call, and
+    // calls that overlap that one each make their own. Firebase's foreground listener then
+    // belongs to the last made, which need not be the one that listens for messages.
+    this.handles = [
+      await FirebaseMessaging.addListener('notificationReceived', (e) =>
         sink.foreground(toMessage(e.notification)),
       ),
-      FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
+      await FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
         const message = toMessage(e.notification);
         // A tap that launched the app arrives as soon as the listener exists, before anyone
         // has asked for the launching message: keep it as that message.
         if (!this.initialAsked && !this.initial) this.initial = message;
         else sink.opened(message);
       }),
-      FirebaseMessaging.addListener('tokenReceived', (e) => sink.tokenRefreshed(e.token)),
-    ]);
+      await FirebaseMessaging.addListener('tokenReceived', (e) => sink.tokenRefreshed(e.token)),
+    ];
   }
 
   stop(): void {
@@ -76,7 +79,7 @@ export class FirebaseTransport implements PushTransport {
 
   async getToken(): Promise<string> {
     // On the web the push subscription belongs to the app's own worker; without one (the
-    // development server) Firebase registers public/firebase-messaging-sw.js by itself.
+    // development server) Firebase registers firebase-messaging-sw.js, which it serves, by itself.
     const registration = Capacitor.isNativePlatform() ? null : await serviceWorker.registration();
     const { token } = await FirebaseMessaging.getToken({
       vapidKey: this.vapidKey,

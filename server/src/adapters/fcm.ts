@@ -10,12 +10,15 @@ export interface MulticastMessaging {
     data: Record<string, string>;
     android: { priority: 'high'; notification: { channelId: string } };
     apns: { payload: { aps: { sound: string } } };
+    webpush: { notification: { icon: string } };
   }): Promise<{ responses: { success: boolean; error?: { code: string } }[] }>;
 }
 
 // The app shows foreground pushes on this channel; Android fixes a channel's importance once
 // it exists, so the id must match the app's exactly.
 const ANDROID_CHANNEL = 'High_importance_Pellory_app_notification_channel';
+
+const WEB_ICON = '/icon-192.png';
 
 const GONE = new Set([
   'messaging/registration-token-not-registered',
@@ -38,6 +41,9 @@ export class FcmPushSender implements PushSender {
         data,
         android: { priority: 'high', notification: { channelId: ANDROID_CHANNEL } },
         apns: { payload: { aps: { sound: 'default' } } },
+        // The web app's worker leaves showing a closed app's push to Firebase, which draws only
+        // what the message carries: the app's icon (a path on the app's own origin) goes along.
+        webpush: { notification: { icon: WEB_ICON } },
       });
       res.responses.forEach((r, j) => {
         if (!r.success && r.error && GONE.has(r.error.code)) invalid.push(batch[j]);
