@@ -10,16 +10,14 @@ const CAPACITOR = {
 };
 
 // The app's layers, lowest first: each imports only from the layers before it. The modules
-// beside main.tsx (the route table knows every page) sit above them all. services/log
-// imports nothing, so every layer may log.
+// beside main.tsx (the route table knows every page) sit above them all. The logger is
+// platform/log, so every layer may log.
 const ORDER = ['platform', 'services', 'providers', 'helpers', 'pages'];
 const TOP = ['routeGenerator', 'startupGuard', 'myApp', 'main'];
 
 /** What a layer may not import: every later layer and the top, as one `#/…` pattern. */
 function above(layer) {
-  const later = ORDER.slice(ORDER.indexOf(layer) + 1).map((l) =>
-    l === 'services' ? 'services/(?!log$)' : `${l}/`,
-  );
+  const later = ORDER.slice(ORDER.indexOf(layer) + 1).map((l) => `${l}/`);
   return `^#/(${[...later, ...TOP.map((t) => `${t}$`)].join('|')})`;
 }
 
@@ -74,10 +72,28 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // One logger (#/services/log), so test runs stay quiet and lines carry their tag.
+      // One logger (#/platform/log), so test runs stay quiet and lines carry their tag.
       'no-console': 'error',
       'no-restricted-imports': ['error', { patterns: [CAPACITOR] }],
     },
   },
   ...ORDER.map(layerRule),
+  {
+    // The server's storage and its shared helpers know nothing of the business rules:
+    // domain/ builds on db/ and lib/, never the other way.
+    files: ['server/src/db/**/*.ts', 'server/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/domain/*'],
+              message: 'db/ and lib/ import nothing from domain/: move the piece they need down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

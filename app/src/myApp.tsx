@@ -7,7 +7,7 @@ import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { INITIAL_ROUTE, listenForLinksAndBack } from '#/helpers/linkRouting';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('App');
 

@@ -14,7 +14,7 @@ import { onResetAll } from '#/services/singleton';
 import { Blog, Shop } from '#/services/records';
 import type { AppRoute } from '#/services/system';
 import { createAnimatedRoute, type RouteSettings } from '#/helpers/navigator';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Route');
 

@@ -2,7 +2,7 @@ import type { RouteSettings } from '#/helpers/navigator';
 import { PreloadPage } from '#/pages/preloadPage';
 import { addressOf, RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import type { AppRoute } from '#/services/system';
 
 const log = logger('Route');

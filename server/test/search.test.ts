@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchKeyword, shopSearchText } from '../src/domain/searchFold.js';
+import { searchKeyword, shopSearchText } from '../src/lib/searchFold.js';
 import { criteria, DEMO, editRequest, forEachBackend, login, start, type Api } from './helpers.js';
 
 interface ShopJson {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { foldForSearch } from '../src/domain/searchFold.js';
+import { foldForSearch } from '../src/lib/searchFold.js';
 import { criteria, DEMO, editRequest, forEachBackend, login, start, type Api } from './helpers.js';
 
 describe('foldForSearch', () => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Ctx } from '../src/context.js';
 import type { DbHandle } from '../src/db/index.js';
-import { searchKeyword } from '../src/domain/searchFold.js';
+import { searchKeyword } from '../src/lib/searchFold.js';
 import { searchText } from '../src/domain/shopBasic.js';
 import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import { DISTRICTS } from '../src/seed/data.js';

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import type { MouseEvent } from 'react';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { articleLinkAddress } from '#/services/links';
 import { System } from '#/services/system';
 

@@ -5,7 +5,7 @@ import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { appState, ObservableValue } from '#/services/appState';
 import { AuthService } from '#/services/authService';
 import { LoginState, LoginStatus } from '#/services/loginState';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import { settings } from '#/services/settings';
 import { onResetAll } from '#/services/singleton';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { files } from '#/platform/files';
 import type { FileImage } from '#/services/records';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('FileImage');
 

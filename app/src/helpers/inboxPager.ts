@@ -1,4 +1,4 @@
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import type { InboxMsg } from '#/services/records';
 
 const log = logger('InboxPager');

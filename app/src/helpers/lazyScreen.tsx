@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { everyScreen } from './screenCode';
 import { centredColumn } from './layout';
 

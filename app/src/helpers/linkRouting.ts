@@ -2,7 +2,7 @@ import { backButton } from '#/platform/backButton';
 import { deepLinks, routeFromLink } from '#/platform/deepLinks';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Links');
 

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { System, type AppRoute, type NavigatorState } from '#/services/system';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { HistoryMirror } from './historyMirror';
 
 const log = logger('Navigator');

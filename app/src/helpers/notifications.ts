@@ -1,7 +1,7 @@
 import { localNotifications, type NotificationChannel } from '#/platform/localNotifications';
 import { push, type PushMessage } from '#/platform/push';
 import { appState } from '#/services/appState';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { onResetAll } from '#/services/singleton';
 import { initTabCtrl, notiDirectTo } from './common';
 

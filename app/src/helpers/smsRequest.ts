@@ -1,5 +1,5 @@
 import type { StatusBarStyle } from '#/platform/statusBar';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import { SmsService } from '#/services/smsService';
 import { System } from '#/services/system';

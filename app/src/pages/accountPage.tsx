@@ -10,7 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { clipboard } from '#/platform/clipboard';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { appState, ObservableValue } from '#/services/appState';
 import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';

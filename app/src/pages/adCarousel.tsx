@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import { AdLinkType, type Advertisement, type FileImage } from '#/services/records';

@@ -12,7 +12,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
 import { deepLinks } from '#/platform/deepLinks';
 import { launcher } from '#/platform/launcher';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';

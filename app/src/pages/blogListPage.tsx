@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { deepOrange } from '@mui/material/colors';
 import { DataService } from '#/services/dataService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { formatDisplayTime, type Blog } from '#/services/records';
 import { System } from '#/services/system';
 import { CentredSpinner } from '#/helpers/appPageSkeletons';

@@ -15,7 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AuthService } from '#/services/authService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { dialogColors, System } from '#/services/system';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { passwordError, repeatError } from '#/helpers/fieldRules';

@@ -19,7 +19,7 @@ import { System } from '#/services/system';
 import { asciiDigits } from '#/helpers/fieldRules';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { WideButton } from '#/helpers/ui';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('LoginPage');
 

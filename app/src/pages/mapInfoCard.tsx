@@ -7,7 +7,7 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CloseIcon from '@mui/icons-material/Close';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { System } from '#/services/system';
 import { useListenable } from '#/helpers/notifier';
 import { TagList } from '#/helpers/ui';

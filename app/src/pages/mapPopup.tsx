@@ -19,7 +19,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { GeoService } from '#/services/geoService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';

@@ -5,7 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { launcher } from '#/platform/launcher';
 import { appState } from '#/services/appState';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService, type ShopListDisplayPreference } from '#/services/networkService';
 import type { LatLng, Shop } from '#/services/records';
 import { System } from '#/services/system';

@@ -15,7 +15,7 @@ import { VERSION_UNAVAILABLE, VersionUnavailableError } from '#/services/dataSer
 import { settings } from '#/services/settings';
 import { LOAD_TIME_LIMIT_MS, startUp } from '#/services/startup';
 import { dialogColors, System } from '#/services/system';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Preload');
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import ShareIcon from '@mui/icons-material/Share';
 import { share } from '#/platform/share';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { System, type AppRoute } from '#/services/system';
 import { useNavigator, useRoute } from '#/helpers/navigator';
 import { qrPngBytes, ShopQrCode } from '#/helpers/shopQrCode';

@@ -14,7 +14,7 @@ import { launcher } from '#/platform/launcher';
 import { photos } from '#/platform/photos';
 import { qrImage } from '#/platform/qrImage';
 import { qrScanner } from '#/platform/qrScanner';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { shopIdFromScan } from '#/services/shopLink';
 import { System } from '#/services/system';
 import { ClosePageBtn } from '#/helpers/ui';

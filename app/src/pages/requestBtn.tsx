@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import { AuthService, LoginStatus } from '#/services/authService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { dialogColors, System } from '#/services/system';

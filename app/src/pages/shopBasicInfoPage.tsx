@@ -16,7 +16,7 @@ import StoreIcon from '@mui/icons-material/Store';
 import UploadIcon from '@mui/icons-material/Upload';
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import { ApprovalStatus, type Shop } from '#/services/records';
 import { System } from '#/services/system';

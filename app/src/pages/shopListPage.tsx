@@ -10,7 +10,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { keyboard } from '#/platform/keyboard';
 import { appState } from '#/services/appState';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import type { Shop } from '#/services/records';
 import { ViewMode } from '#/services/shopListDisplayPreference';
 import { System } from '#/services/system';

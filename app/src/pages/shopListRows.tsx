@@ -15,7 +15,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MapIcon from '@mui/icons-material/Map';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import type { Shop } from '#/services/records';
 import { System } from '#/services/system';
 import { ListIconButton, TagList } from '#/helpers/ui';

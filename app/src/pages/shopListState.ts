@@ -3,7 +3,7 @@ import { NetworkService } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import type { Shop } from '#/services/records';
 import { ShopListDisplayPreference } from '#/services/shopListDisplayPreference';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import type { ShopSearchLazyProvider } from '#/providers/shopSearchLazyProvider';
 
 const log = logger('ShopList');

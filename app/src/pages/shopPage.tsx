@@ -11,7 +11,7 @@ import MapIcon from '@mui/icons-material/Map';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
 import { webAddress } from '#/services/links';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { System } from '#/services/system';

@@ -6,7 +6,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import StoreIcon from '@mui/icons-material/Store';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { appState, ObservableValue } from '#/services/appState';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import {
   ACCOUNT_TAB,
   initTabCtrl,

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { push } from '#/platform/push';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { appState } from '#/services/appState';
 import { AuthService } from '#/services/authService';
 import {

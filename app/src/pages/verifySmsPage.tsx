@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UploadIcon from '@mui/icons-material/Upload';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService, VerifyOutcome } from '#/services/networkService';
 import { SmsService } from '#/services/smsService';
 import { System } from '#/services/system';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { swappable } from './swappable';
 
 const log = logger('LocalNoti');

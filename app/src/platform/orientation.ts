@@ -1,6 +1,6 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { swappable } from './swappable';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Orientation');
 

@@ -5,7 +5,7 @@ import {
   type PushSink,
   type PushTransport,
 } from './push.types';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Push');
 

@@ -10,7 +10,7 @@ import type {
   PushSink,
   PushTransport,
 } from './push.types';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 export * from './push.types';
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
 import { swappable } from './swappable';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('ServiceWorker');
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { swappable } from './swappable';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('StatusBar');
 

@@ -1,4 +1,4 @@
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { NetworkService, type NetworkServiceImpl } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import type { ShopListDisplayPreference } from '#/services/shopListDisplayPreference';

@@ -6,7 +6,7 @@ import { PreferenceService, PrefKeys } from '#/services/prefService';
 import { User, type JsonObject, type PreferenceData } from '#/services/records';
 import { singleton } from '#/services/singleton';
 import { SmsService } from '#/services/smsService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Auth');
 

@@ -1,5 +1,5 @@
 import { http } from '#/platform/http';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { AnswerFormatError, queryPart } from '#/services/networkService';
 import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
 import { settings } from '#/services/settings';

@@ -10,7 +10,7 @@ import {
   type PreferenceData,
 } from '#/services/records';
 import { singleton } from '#/services/singleton';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Prefs');
 

@@ -1,4 +1,4 @@
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Settings');
 /**

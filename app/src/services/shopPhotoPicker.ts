@@ -1,6 +1,6 @@
 import { files } from '#/platform/files';
 import { photos, SHOP_PHOTO_BOUNDS } from '#/platform/photos';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('ShopPhotoPicker');
 

@@ -1,7 +1,7 @@
 import { PreferenceService, PrefKeys } from '#/services/prefService';
 import { RecordFormatError, type JsonObject, type PreferenceData } from '#/services/records';
 import { singleton } from '#/services/singleton';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Sms');
 

@@ -1,6 +1,6 @@
 import { AuthService } from '#/services/authService';
 import { DataService } from '#/services/dataService';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 import { LoginState, LoginStatus } from '#/services/loginState';
 import { NetworkService, PushTokenUnavailable } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';

@@ -10,7 +10,7 @@ import { launcher } from '#/platform/launcher';
 import { location } from '#/platform/location';
 import { maps } from '#/platform/maps';
 import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('System');
 

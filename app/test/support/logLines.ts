@@ -1,5 +1,5 @@
 import { onTestFinished, vi } from 'vitest';
-import { setLogLevel } from '#/services/log';
+import { setLogLevel } from '#/platform/log';
 
 /**
  * Turns the app's debug lines on for this test only and records them instead of printing

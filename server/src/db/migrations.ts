@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { shopSearchText } from '../domain/searchFold.js';
+import { shopSearchText } from '../lib/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
 import { listedShopsMigration } from './listedShopsMigration.js';

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { LISTED_COLUMNS, shopRecord, type ListedShopRow } from '../domain/shopJson.js';
+import { LISTED_COLUMNS, shopRecord, type ListedShopRow } from './shopJson.js';
 import type { cachedStatements } from './statementCache.js';
 
 /**

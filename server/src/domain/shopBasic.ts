@@ -1,11 +1,11 @@
 import type { Db, ShopsTable } from '../db/schema.js';
-import { shopSearchText } from './searchFold.js';
-import type { BasicInfo } from './shopJson.js';
+import { shopSearchText } from '../lib/searchFold.js';
+import type { BasicInfo } from '../db/shopJson.js';
 
 export const ONLINE_DISTRICT = '網店';
 
 // The record's own module holds these, so that the search readers can load it alone.
-export { basicOf, type BasicInfo } from './shopJson.js';
+export { basicOf, type BasicInfo } from '../db/shopJson.js';
 
 export type ShopRow = ShopsTable;
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/schema.js';
 import { notFound } from '../lib/errors.js';
 import type { AuthUser } from './sessions.js';
 import type { ShopRow } from './shopBasic.js';
-import { basicOf, shopRecord, type BasicInfo } from './shopJson.js';
+import { basicOf, shopRecord, type BasicInfo } from '../db/shopJson.js';
 import { inboxPage, userRecord } from './users.js';
 
 /** The Shop record as everybody sees it; `basic` replaces the approved values when given. */

@@ -3,8 +3,8 @@ import type { Ctx } from '../context.js';
 import type { ShopsTable } from '../db/schema.js';
 import { GRAM_ID_MASK, GRAM_ORDERS, gramToken } from '../db/shortKeywordMigration.js';
 import { badRequest } from '../lib/errors.js';
-import { searchKeyword } from './searchFold.js';
-import { LISTED_COLUMNS, shopListJson } from './shopJson.js';
+import { searchKeyword } from '../lib/searchFold.js';
+import { LISTED_COLUMNS, shopListJson } from '../db/shopJson.js';
 
 export const SHOP_PAGE = 20;
 

@@ -6,7 +6,7 @@ import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
 import { searchAnswer, type SearchCriteria } from '../domain/shopSearch.js';
-import { searchKeyword } from '../domain/searchFold.js';
+import { searchKeyword } from '../lib/searchFold.js';
 import { searchVersionSource } from '../domain/searchVersion.js';
 import { inboxPage } from '../domain/users.js';
 import { forbidden } from '../lib/errors.js';

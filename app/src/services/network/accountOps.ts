@@ -16,7 +16,7 @@ import {
 } from './reading';
 import type { RequestCore } from './requestCore';
 import { loginHooks } from './loginHooks';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Network');
 

@@ -10,7 +10,7 @@ import {
   textUnder,
 } from './reading';
 import type { RequestCore } from './requestCore';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Network');
 

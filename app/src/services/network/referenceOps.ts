@@ -14,7 +14,7 @@ import {
 import { UrlConstants } from '#/services/urlConstants';
 import { asJsonObject, flagUnder, isSuccess, listUnder, textUnder } from './reading';
 import type { RequestCore } from './requestCore';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Network');
 

@@ -5,7 +5,7 @@ import { System } from '#/services/system';
 import type { JsonObject } from '#/services/records';
 import { UrlMethod, type UrlObj } from '#/services/urlConstants';
 import { loginHooks } from './loginHooks';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Network');
 

@@ -3,7 +3,7 @@ import { FileImage, Shop } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
 import { asText, isSuccess, listUnder, objectUnder, OperationFailure } from './reading';
 import type { RequestCore } from './requestCore';
-import { logger } from '#/services/log';
+import { logger } from '#/platform/log';
 
 const log = logger('Network');
 

@@ -1,6 +1,6 @@
 // The Shop record as everybody sees it, made from a row alone: the search readers build it in
 // their own threads, so this module reaches for nothing but the row (no database, no settings).
-import type { ShopsTable } from '../db/schema.js';
+import type { ShopsTable } from './schema.js';
 import { compact } from '../lib/compact.js';
 
 /** The reviewed part of a shop's profile. */
