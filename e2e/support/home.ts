@@ -149,6 +149,14 @@ async function searchAgain(page: Page): Promise<void> {
 
 const lazyFilter = { method: 'GET', path: '/shop', action: 'lazyFilter' } as const;
 
+/** The filter popup applied with one district (its chip then stands above the list). */
+async function filteredByDistrict(page: Page, district: string): Promise<void> {
+  await page.getByRole('button', { name: '篩選商店' }).click();
+  const popup = page.getByRole('dialog', { name: '商店顯示' });
+  await popup.getByRole('button', { name: district }).click();
+  await popup.getByRole('button', { name: '套用' }).click();
+}
+
 /** The home screen's rows for the resilience table. */
 export const homeScreens: ScreenRow[] = [
   {
@@ -175,12 +183,26 @@ export const homeScreens: ScreenRow[] = [
       },
       {
         ...lazyFilter,
-        trigger: async (page) => {
-          await page.getByRole('button', { name: '篩選商店' }).click();
-          const popup = page.getByRole('dialog', { name: '商店顯示' });
-          await popup.getByRole('button', { name: '油尖旺區' }).click();
-          await popup.getByRole('button', { name: '套用' }).click();
-        },
+        trigger: (page) => filteredByDistrict(page, '油尖旺區'),
+      },
+    ],
+    wentOn: async (page) => (await shopRows(page).count()) > 0,
+    recover: searchAgain,
+  },
+  {
+    name: 'shop list filter chips',
+    route: '/',
+    as: 'member',
+    ready: async (page) => {
+      await listSettled(page);
+      await filteredByDistrict(page, '油尖旺區');
+      await page.getByRole('button', { name: '移除篩選：油尖旺區' }).waitFor();
+      await listSettled(page);
+    },
+    calls: [
+      {
+        ...lazyFilter,
+        trigger: (page) => page.getByRole('button', { name: '移除篩選：油尖旺區' }).click(),
       },
     ],
     wentOn: async (page) => (await shopRows(page).count()) > 0,

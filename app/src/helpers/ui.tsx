@@ -160,3 +160,9 @@ export function ClosePageBtn({ fallback = '/home' }: { fallback?: string }) {
     </ButtonBase>
   );
 }
+
+/**
+ * A message bar's action: the brand yellow reads on the bar's dark grey, where the theme's
+ * secondary purple falls short of a readable contrast.
+ */
+export const SNACK_ACTION = { color: 'primary.main' } as const;

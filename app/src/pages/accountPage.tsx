@@ -24,6 +24,7 @@ import { useNotifier } from '#/helpers/notifier';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
 import { useOnResume } from '#/helpers/onResume';
+import { SNACK_ACTION } from '#/helpers/ui';
 import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
 import { EditPasswordPage } from './editPasswordPage';
@@ -284,7 +285,7 @@ export function AccountPage() {
         onClose={(_, reason) => reason !== 'clickaway' && setSnack(null)}
         autoHideDuration={4000}
         action={
-          <Button color="secondary" size="small" onClick={() => setSnack(null)}>
+          <Button size="small" onClick={() => setSnack(null)} sx={SNACK_ACTION}>
             {'\b知道'}
           </Button>
         }

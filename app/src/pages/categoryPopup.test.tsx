@@ -105,6 +105,29 @@ describe('the popup on screen', () => {
     });
   });
 
+  it('"清除篩選" drops every district and category, and keeps the way shops are shown', async () => {
+    const closed = openOver(
+      new ShopListDisplayPreference({
+        sortby: 'district',
+        categories: ['餐飲', '美容'],
+        districts: ['灣仔區'],
+      }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '清除篩選' }));
+    for (const name of ['餐飲', '美容', '灣仔區']) {
+      expect(screen.getByRole('button', { name }).getAttribute('aria-pressed')).toBe('false');
+    }
+    // A cell chosen after the clearing counts.
+    fireEvent.click(screen.getByRole('button', { name: '書籍文具' }));
+    fireEvent.click(screen.getByRole('button', { name: '套用' }));
+    expect(await closed).toMatchObject({
+      sortby: 'district',
+      categories: ['書籍文具'],
+      districts: [],
+      keyword: '咖啡',
+    });
+  });
+
   it('closes with nothing on the back action', async () => {
     const closed = openOver(new ShopListDisplayPreference());
     await screen.findByText('商店顯示');

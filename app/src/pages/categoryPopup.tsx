@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
@@ -90,6 +91,15 @@ export function appliedCriteria(
     categories: choices.categories.filter((c) => c.isSel).map((c) => c.id),
     districts: choices.districts.filter((d) => d.isSel).map((d) => d.id),
   });
+}
+
+/** No district and no category chosen; how the shops are shown and sorted stays. */
+export function clearedChoices(choices: FilterChoices): FilterChoices {
+  return {
+    ...choices,
+    districts: choices.districts.map((d) => ({ ...d, isSel: false })),
+    categories: choices.categories.map((c) => ({ ...c, isSel: false })),
+  };
 }
 
 export function CategoryGridCell({
@@ -186,7 +196,13 @@ function CategoryPopup({
   onApply: (criteria: ShopListDisplayPreference) => void;
 }) {
   const [choices, setChoices] = useState(() => initialChoices(criteria));
+  // Category cells keep their own flags from when they were made: clearing makes them anew.
+  const [cellsMade, setCellsMade] = useState(0);
   const update = (changes: Partial<FilterChoices>) => setChoices({ ...choices, ...changes });
+  const clearFilters = () => {
+    update(clearedChoices(choices));
+    setCellsMade((n) => n + 1);
+  };
   const colors = regionColors(choices.districts);
   const listMode = choices.viewMode === ViewMode.list;
 
@@ -200,6 +216,9 @@ function CategoryPopup({
         >
           商店顯示
         </Typography>
+        <Button onClick={clearFilters} sx={{ color: '#FFFFFF', fontSize: 14, minWidth: 0 }}>
+          清除篩選
+        </Button>
         <IconButton
           aria-label="套用"
           sx={{ color: '#FFFFFF' }}
@@ -296,7 +315,7 @@ function CategoryPopup({
           <Box sx={grid}>
             {choices.categories.map((c, i) => (
               <CategoryGridCell
-                key={c.id}
+                key={`${c.id}-${cellsMade}`}
                 text={c.text}
                 img={c.img}
                 initialSelected={c.isSel}

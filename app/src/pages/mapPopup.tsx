@@ -254,6 +254,8 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
   );
 }
 
+const PICKER_LABEL = '選擇商店位置';
+
 /** Opens the picker above everything; completes with its result, or null for "關閉". */
 export async function showMapPopup(
   address?: string,
@@ -271,7 +273,7 @@ export async function showMapPopup(
         }}
       />
     ),
-    { bare: true },
+    { bare: true, label: PICKER_LABEL },
   );
   return result;
 }

@@ -10,6 +10,7 @@ import { NetworkService, type ShopListDisplayPreference } from '#/services/netwo
 import type { LatLng, Shop } from '#/services/records';
 import { System } from '#/services/system';
 import { CentredSpinner } from '#/helpers/appPageSkeletons';
+import { SNACK_ACTION } from '#/helpers/ui';
 import { useSelectedShopNotifier } from '#/providers/selectedShopNotifier';
 import { InfoCard } from './mapInfoCard';
 import {
@@ -195,7 +196,7 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
         sx={{ position: 'absolute' }}
         action={
           <Button
-            sx={{ color: 'primary.main' }}
+            sx={SNACK_ACTION}
             onClick={() => {
               const wasPermission = notice === 'permission';
               setNotice(null);

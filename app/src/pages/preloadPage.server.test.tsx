@@ -37,6 +37,10 @@ describe('preload screen', () => {
   it('loads, shows "讀取完畢", and then leaves "/login" alone on the stack', async () => {
     mountApp();
     expect(screen.getByText('讀取資料中...')).toBeTruthy();
+    // One ring for screen readers, named; its track beneath is no second one.
+    expect(screen.getAllByRole('progressbar').map((p) => p.getAttribute('aria-label'))).toEqual([
+      '讀取資料中...',
+    ]);
     expect(stackNames()).toEqual(['/', '/preload']);
     await screen.findByText('讀取完畢');
     // The pause before the stack is replaced.

@@ -65,12 +65,14 @@ const TRACK = '#F9A825';
 function LoadingRing({ done }: { done: boolean }) {
   return (
     <Box sx={{ position: 'relative', width: RING, height: RING }}>
+      {/* The track under the ring: a picture, not a second progress to announce. */}
       <CircularProgress
         variant="determinate"
         value={100}
         size={RING}
         thickness={RING_THICKNESS}
         sx={{ color: TRACK, position: 'absolute', inset: 0 }}
+        aria-hidden
       />
       <CircularProgress
         variant={done ? 'determinate' : 'indeterminate'}

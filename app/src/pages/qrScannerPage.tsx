@@ -17,7 +17,7 @@ import { qrScanner } from '#/platform/qrScanner';
 import { logger } from '#/platform/log';
 import { shopIdFromScan } from '#/services/shopLink';
 import { System } from '#/services/system';
-import { ClosePageBtn } from '#/helpers/ui';
+import { ClosePageBtn, SNACK_ACTION } from '#/helpers/ui';
 import { ScanAreaOverlay } from '#/helpers/scanAreaOverlay';
 
 const log = logger('QRScanner');
@@ -284,7 +284,7 @@ export function QRScannerPage() {
         onClose={(_, reason) => reason !== 'clickaway' && setPermissionBar(false)}
         autoHideDuration={6000}
         action={
-          <Button color="secondary" size="small" onClick={() => void openSettings()}>
+          <Button size="small" onClick={() => void openSettings()} sx={SNACK_ACTION}>
             開啟
           </Button>
         }

@@ -56,6 +56,7 @@ describe('the basic information editor', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /^地址：/ }));
     await screen.findByTestId('map-popup');
+    expect(screen.getByRole('dialog', { name: '選擇商店位置' })).toBeTruthy();
     fireEvent.change(popup().getByRole('textbox', { name: '請輸入公司地址' }), {
       target: { value: '灣仔軒尼詩道 8號' },
     });

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
+import { NetworkService } from '#/services/networkService';
 import { nav, withAppOnServer } from '#test/support/appOnServer';
 import { EMPTY_TEXT, FAILED_TEXT, ShopListPage } from './shopListPage';
 import { FILTER_DELAY_MS } from './shopListState';
@@ -81,5 +82,31 @@ describe('the shop list', () => {
     fireEvent.click(screen.getByRole('button', { name: '清除搜尋' }));
     await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
     expect(screen.queryByTestId('shop-list-failed')).toBeNull();
+  });
+
+  it('shows each filter in force as a chip; a tap removes it and searches again', async () => {
+    await DataService().init();
+    const searches = vi.spyOn(NetworkService(), 'lazyFilterShops');
+    openList();
+    await screen.findAllByRole('listitem', undefined, { timeout: 10000 });
+    expect(screen.queryByRole('group', { name: '篩選條件' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '篩選商店' }));
+    const popup = within(await screen.findByRole('dialog', { name: '商店顯示' }));
+    fireEvent.click(popup.getByRole('button', { name: '灣仔區' }));
+    fireEvent.click(popup.getByRole('button', { name: '餐飲' }));
+    fireEvent.click(popup.getByRole('button', { name: '套用' }));
+    const chips = within(await screen.findByRole('group', { name: '篩選條件' }));
+    expect(chips.getAllByRole('button').map((c) => c.textContent)).toEqual(['灣仔區', '餐飲']);
+    await waitFor(() =>
+      expect(searches.mock.calls.at(-1)?.[0]).toMatchObject({ districts: '灣仔區', cats: '餐飲' }),
+    );
+
+    fireEvent.click(chips.getByRole('button', { name: '移除篩選：灣仔區' }));
+    await waitFor(() => expect(searches.mock.calls.at(-1)?.[0].districts).toBeUndefined());
+    expect(searches.mock.calls.at(-1)?.[0]).toMatchObject({ cats: '餐飲', page: '0' });
+    expect(chips.getAllByRole('button').map((c) => c.textContent)).toEqual(['餐飲']);
+    fireEvent.click(chips.getByRole('button', { name: '移除篩選：餐飲' }));
+    await waitFor(() => expect(screen.queryByRole('group', { name: '篩選條件' })).toBeNull());
   });
 });

@@ -23,6 +23,7 @@ import { AdCarousel } from './adCarousel';
 import { LazyPelloryMap as PelloryMap } from './pelloryMapLazy';
 import { LazyQRScannerPage as QRScannerPage } from './qrScannerLazy';
 import { openCategoryPopup } from './categoryPopup';
+import { ShopFilterChips } from './shopFilterChips';
 import { ShopList } from './shopListRows';
 import { FILTER_DELAY_MS, ShopListState } from './shopListState';
 
@@ -200,6 +201,10 @@ export function ShopListPage() {
         </IconButton>
       </Box>
       <AdCarousel />
+      <ShopFilterChips
+        criteria={state.criteria}
+        onRemove={(kind, id) => state.removeFilter(kind, id)}
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ListArea state={state} scrollRef={scrollRef} />
       </Box>

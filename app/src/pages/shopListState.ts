@@ -100,6 +100,12 @@ export class ShopListState {
     return true;
   }
 
+  /** A filter chip was tapped: the same search without that district or category. */
+  removeFilter(kind: 'districts' | 'categories', id: string): void {
+    const kept = this.criteria[kind].filter((other) => other !== id);
+    this.applyFilter(new ShopListDisplayPreference({ ...this.criteria, [kind]: kept }));
+  }
+
   /** On every scroll: `remaining` is how far the end of the list lies below the view. */
   onScroll(remaining: number): void {
     if (remaining > END_DISTANCE_PX || this.loadingMore || this.exhausted || this.failed) return;

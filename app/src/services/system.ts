@@ -86,6 +86,7 @@ const transparentPaper = { sx: { background: 'none', boxShadow: 'none', overflow
 function showModal(
   content: (close: () => void) => ReactNode,
   bare = false,
+  label?: string,
 ): { done: Promise<void>; close: () => void } {
   const nav = navigator();
   let closed = false;
@@ -100,7 +101,13 @@ function showModal(
           // No onClose: neither a tap on the backdrop nor Escape may close it.
           disablePortal: true,
           // A short message still gets a dialog of readable width.
-          slotProps: { paper: bare ? transparentPaper : { sx: { minWidth: 280 } } },
+          slotProps: {
+            paper: {
+              ...(bare ? transparentPaper : { sx: { minWidth: 280 } }),
+              // A dialog without a title of its own is named for screen readers here.
+              ...(label ? { 'aria-label': label } : {}),
+            },
+          },
         },
         content(close),
       ),
@@ -131,11 +138,15 @@ export const System = {
    * Shows a modal dialog above whatever the root navigator shows. `builder` makes the dialog's
    * inside (`DialogTitle`, `DialogContent`, `DialogActions`) and gets `close`; tapping outside
    * or Escape does not close it. Completes, with no value, once the dialog is gone. `bare`
-   * leaves out the dialog's own white sheet, for a builder that draws a panel of its own.
+   * leaves out the dialog's own white sheet, for a builder that draws a panel of its own;
+   * `label` names a dialog that shows no title.
    */
-  popup(builder: (close: () => void) => ReactNode, { bare = false } = {}): Promise<void> {
+  popup(
+    builder: (close: () => void) => ReactNode,
+    { bare = false, label }: { bare?: boolean; label?: string } = {},
+  ): Promise<void> {
     try {
-      return showModal(builder, bare).done;
+      return showModal(builder, bare, label).done;
     } catch (error) {
       return Promise.reject(error);
     }
