@@ -66,9 +66,18 @@ export default defineConfig({
         // Any opening path is a route of the app (deep links), so navigations get the shell.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PAGES,
-        // No runtime caching at all: backend answers are never kept by the worker (the app has
-        // its own cache rules for them) and cross-origin requests pass straight through.
-        runtimeCaching: [],
+        // Backend answers are never kept by the worker (the app has its own cache rules for
+        // them) and cross-origin requests pass straight through. The one file kept at run time
+        // is the scanner's decoder (WebAssembly, not in the precache above so that installing
+        // the app does not fetch it): after the first scan it is there for the next one, also
+        // offline. Its name carries its hash, so a kept copy is never stale.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pellory-qr-decoder', expiration: { maxEntries: 2 } },
+          },
+        ],
         // A new version waits until every window of the old one is closed, so an update takes
         // effect at the next start and never swaps the files under a running session.
         skipWaiting: false,
