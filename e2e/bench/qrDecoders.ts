@@ -1,7 +1,8 @@
 /**
  * The scanner's QR decoders side by side in Chromium: jsQR (what the app used before) and the
  * app's own decoder module, on the frames Chromium's fake camera plays and on library photos.
- * For each set: the codes found and the time per decode, on a CPU slowed as for the app bench.
+ * For each set: the codes found and the time per decode (camera frames on a CPU slowed as for
+ * the app bench).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -57,7 +58,8 @@ function tally(name: string, decoder: DecoderName, wanted: string[], runs: Timed
   return figures;
 }
 
-async function openBenchPage(url: string, cameraArgs: string[]) {
+/** `slower`: the CPU slowed as a phone's (camera frames); photos are read at full speed. */
+async function openBenchPage(url: string, cameraArgs: string[], slower: boolean) {
   const browser = await launchChromium({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...cameraArgs],
   });
@@ -65,8 +67,10 @@ async function openBenchPage(url: string, cameraArgs: string[]) {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => 'qrBench' in window);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (slower) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
   return { page, close: () => browser.close() };
 }
 
@@ -87,7 +91,7 @@ async function cameraFigures(url: string, scratch: string, loads: number[], repo
     if (scene) {
       const png = path.join(scratch, `camera-${i}.png`);
       const video = path.join(scratch, `camera-${i}.y4m`);
-      const drawing = await openBenchPage(url, []);
+      const drawing = await openBenchPage(url, [], false);
       try {
         const dataUrl = await drawing.page.evaluate(
           (s: SceneSpec) => (window as unknown as { qrBench: QrBenchPage }).qrBench.scenePng(s),
@@ -100,7 +104,7 @@ async function cameraFigures(url: string, scratch: string, loads: number[], repo
       await writeY4mOfPng(png, video, { frames: 30 });
       cameraArgs = [`--use-file-for-fake-video-capture=${video}`];
     }
-    const { page, close } = await openBenchPage(url, cameraArgs);
+    const { page, close } = await openBenchPage(url, cameraArgs, true);
     try {
       await page.evaluate(
         ([count, gap]) =>
@@ -124,7 +128,8 @@ async function cameraFigures(url: string, scratch: string, loads: number[], repo
 }
 
 async function photoFigures(url: string, loads: number[], report: Report) {
-  const { page, close } = await openBenchPage(url, []);
+  // At a phone's speed jsQR would spend some five minutes on the full-size photo alone.
+  const { page, close } = await openBenchPage(url, [], false);
   try {
     for (const { scene } of PHOTOS) {
       await page.evaluate(
@@ -163,8 +168,9 @@ export async function qrDecoderFigures(out: (line: string) => void): Promise<voi
   try {
     const loads: number[] = [];
     out(
-      `QR decoders (Chromium, CPU ×${CPU_SLOWDOWN} slower): ${FRAMES} camera frames a scene, ` +
-        `${PHOTO_ROUNDS} decodes a photo (one where a decode passes ${PHOTO_BUDGET_MS / 1000} s), times per decode`,
+      `QR decoders in Chromium: ${FRAMES} camera frames a scene (CPU ×${CPU_SLOWDOWN} slower), ` +
+        `${PHOTO_ROUNDS} decodes a photo (full CPU speed; one where a decode passes ` +
+        `${PHOTO_BUDGET_MS / 1000} s); times per decode`,
     );
     out('input set                        decoder   found    wrong   median     slowest');
     const report: Report = (r) =>

@@ -108,7 +108,7 @@ describe('the account tab in Chromium against the real server', () => {
     }
   });
 
-  it('an owner shares a QR code that decodes to the shop link; the scanner opens that shop', async () => {
+  it('an owner shares a QR code that decodes to the shop link; the scanner opens that shop, from the camera and from the library', async () => {
     const page = await ctx.open();
     const account = await openAccountTab(page, demoOwner);
     await account.getByTestId('account-qr').waitFor();
@@ -144,6 +144,20 @@ describe('the account tab in Chromium against the real server', () => {
         .waitFor();
     } finally {
       await phone.context().browser()!.close();
+    }
+
+    // The same picture saved to the library and picked from there opens the shop too.
+    const picker = await phoneWithCamera([]);
+    try {
+      await picker.getByRole('button', { name: '掃描二維碼' }).click();
+      const [chooser] = await Promise.all([
+        picker.waitForEvent('filechooser'),
+        picker.getByRole('button', { name: '從相簿選取' }).click(),
+      ]);
+      await chooser.setFiles(pngFile);
+      await waitForStack(picker, ['/home', `/shop/${id}`], 20000);
+    } finally {
+      await picker.context().browser()!.close();
     }
   });
 
