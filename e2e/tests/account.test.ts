@@ -132,11 +132,22 @@ describe('the account tab in Chromium against the real server', () => {
     // (Chromium on Linux has no BarcodeDetector, so the frames are read by it).
     const wasm: string[] = [];
     const phone = await phoneWithCamera([`--use-file-for-fake-video-capture=${video}`], wasm);
+    // Its first load fails (a phone losing its network; the library's own second try, without
+    // streaming, too): the scanner loads it again.
+    let failures = 0;
+    await phone.context().route('**/*.wasm', (route) => {
+      if (failures === 2) return route.continue();
+      failures++;
+      return route.abort('internetdisconnected');
+    });
     try {
       expect(wasm).toEqual([]);
       await phone.getByRole('button', { name: '掃描二維碼' }).click();
       await waitForStack(phone, ['/home', `/shop/${id}`], 20000);
-      expect(wasm.map((url) => new URL(url).origin)).toEqual([ctx.session.app.url]);
+      expect(wasm.length).toBeGreaterThan(2);
+      expect(new Set(wasm.map((url) => new URL(url).origin))).toEqual(
+        new Set([ctx.session.app.url]),
+      );
       await phone
         .locator(`[data-route="/shop/${id}"]`)
         .getByText('Pellory 示範咖啡店')

@@ -1,4 +1,4 @@
-import { readQrCodes } from './qrDecoder';
+import { prepareQrDecoder, readQrCodes } from './qrDecoder';
 
 /** How often a frame is looked at; more would only heat the phone. */
 const FRAME_INTERVAL_MS = 120;
@@ -54,6 +54,7 @@ export class WebQrScanner {
 
   async start(view: HTMLVideoElement, onCode: (text: string) => void): Promise<void> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
+    if (!this.detector) prepareQrDecoder();
     this.stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: 'environment' } },
       audio: false,
