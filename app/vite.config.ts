@@ -98,12 +98,14 @@ export default defineConfig({
         navigateFallbackDenylist: SERVER_PAGES,
         // Backend answers are never kept by the worker (the app has its own cache rules for
         // them) and cross-origin requests pass straight through; the app's own build files left
-        // out of the install are kept as they are first fetched. Their names carry their
-        // content's hash, so a kept one is never stale; the oldest go once there are many.
+        // out of the install are kept as they are first fetched (the scanner's WebAssembly decoder
+        // among them: installing the app does not fetch it, but after the first scan it is there
+        // for the next, also offline). Their names carry their content's hash, so a kept one is
+        // never stale; the oldest go once there are many.
         runtimeCaching: [
           {
             urlPattern: ({ sameOrigin, url }) =>
-              sameOrigin && /^\/assets\/.+\.(woff2|js|css)$/.test(url.pathname),
+              sameOrigin && /^\/assets\/.+\.(woff2|js|css|wasm)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'pellory-assets',

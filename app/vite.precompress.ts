@@ -7,8 +7,8 @@ import type { Plugin, ResolvedConfig } from 'vite';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Text files worth compressing; pictures and fonts are compressed formats already. */
-const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt)$/;
+/** Text files and WebAssembly worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|wasm)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_BYTES = 1024;
 

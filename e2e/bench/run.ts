@@ -17,6 +17,7 @@ import { openDatabase } from '../../server/src/db/index.js';
 import { startServer } from '@pellory/server/testing';
 import { createAppServer } from '../../server/src/static/appServer.js';
 import { fillShops } from '../../server/bench/fillShops.js';
+import { median } from '../../server/bench/stats.js';
 import { PHONE } from '../support/app.js';
 import { launchChromium } from '../support/chromium.js';
 import {
@@ -28,14 +29,18 @@ import {
 } from './coldStart.js';
 import { firstVisitBytes, precacheFigures } from './firstVisit.js';
 import { runLighthouse } from './lighthouse.js';
+import { qrDecoderFigures } from './qrDecoders.js';
 import { PAGE_SIZE, scrollShopList } from './shopListScroll.js';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LIGHTHOUSE_ROUNDS = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 15 * 60_000);
-/** Which parts run: `browser` (sizes, cold start, scrolling) and `lighthouse`; both by default. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'browser,lighthouse').split(','));
+/**
+ * Which parts run: `browser` (sizes, cold start, scrolling), `lighthouse` and `qr` (the
+ * scanner's decoders on camera frames and photos); all by default.
+ */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'browser,lighthouse,qr').split(','));
 /** Where Lighthouse's full reports go, one JSON file a run; none are kept without it. */
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
 
@@ -43,12 +48,6 @@ const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** The build as the app server serves it, its policy naming this run's server. */
 async function serveBuild(root: string, apiBaseUrl: string) {
@@ -68,6 +67,9 @@ async function serveBuild(root: string, apiBaseUrl: string) {
 }
 
 async function main() {
+  // The decoders need neither the server nor the app build.
+  if (PARTS.has('qr')) await qrDecoderFigures(out);
+  if (!PARTS.has('browser') && !PARTS.has('lighthouse')) return;
   const dir = await mkdtemp(path.join(tmpdir(), 'pellory-app-bench-'));
   const dbUrl = `sqlite:${path.join(dir, 'bench.db')}`;
   const server = await startServer({ DATABASE_URL: dbUrl });

@@ -51,14 +51,18 @@ const ACCOUNT = '[data-testid="account-page"]';
 
 /**
  * A member's phone with a camera: a Chromium of its own, whose fake camera plays `cameraArgs`'
- * video (its built-in test pattern without one), logged in on the app's shop list.
+ * video (its built-in test pattern without one), logged in on the app's shop list. The URLs of
+ * the WebAssembly it fetches from the start go into `wasm`.
  */
-async function phoneWithCamera(cameraArgs: string[]): Promise<Page> {
+async function phoneWithCamera(cameraArgs: string[], wasm: string[] = []): Promise<Page> {
   const browser = await launchChromium({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...cameraArgs],
   });
   try {
     const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+    });
     const phone = await context.newPage();
     await phone.goto(`${ctx.session.app.url}/`);
     await loginInApp(phone, demoMember);
@@ -104,7 +108,7 @@ describe('the account tab in Chromium against the real server', () => {
     }
   });
 
-  it('an owner shares a QR code that decodes to the shop link; the scanner opens that shop', async () => {
+  it('an owner shares a QR code that decodes to the shop link; the scanner opens that shop, from the camera and from the library', async () => {
     const page = await ctx.open();
     const account = await openAccountTab(page, demoOwner);
     await account.getByTestId('account-qr').waitFor();
@@ -124,10 +128,26 @@ describe('the account tab in Chromium against the real server', () => {
     const video = path.join(scratch, 'qrcode.y4m');
     await writeFile(pngFile, png);
     await writeY4mOfPng(pngFile, video);
-    const phone = await phoneWithCamera([`--use-file-for-fake-video-capture=${video}`]);
+    // The decoder's WebAssembly comes from the app's own origin, and only once a scan starts
+    // (Chromium on Linux has no BarcodeDetector, so the frames are read by it).
+    const wasm: string[] = [];
+    const phone = await phoneWithCamera([`--use-file-for-fake-video-capture=${video}`], wasm);
+    // Its first load fails (a phone losing its network; the library's own second try, without
+    // streaming, too): the scanner loads it again.
+    let failures = 0;
+    await phone.context().route('**/*.wasm', (route) => {
+      if (failures === 2) return route.continue();
+      failures++;
+      return route.abort('internetdisconnected');
+    });
     try {
+      expect(wasm).toEqual([]);
       await phone.getByRole('button', { name: '掃描二維碼' }).click();
       await waitForStack(phone, ['/home', `/shop/${id}`], 20000);
+      expect(wasm.length).toBeGreaterThan(2);
+      expect(new Set(wasm.map((url) => new URL(url).origin))).toEqual(
+        new Set([ctx.session.app.url]),
+      );
       await phone
         .locator(`[data-route="/shop/${id}"]`)
         .getByText('Pellory 示範咖啡店')
@@ -135,6 +155,20 @@ describe('the account tab in Chromium against the real server', () => {
         .waitFor();
     } finally {
       await phone.context().browser()!.close();
+    }
+
+    // The same picture saved to the library and picked from there opens the shop too.
+    const picker = await phoneWithCamera([]);
+    try {
+      await picker.getByRole('button', { name: '掃描二維碼' }).click();
+      const [chooser] = await Promise.all([
+        picker.waitForEvent('filechooser'),
+        picker.getByRole('button', { name: '從相簿選取' }).click(),
+      ]);
+      await chooser.setFiles(pngFile);
+      await waitForStack(picker, ['/home', `/shop/${id}`], 20000);
+    } finally {
+      await picker.context().browser()!.close();
     }
   });
 

@@ -24,9 +24,9 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('the app’s content security policy', () => {
-  it('allows scripts from the app alone, and what the app reaches out to', () => {
+  it('allows scripts from the app alone (WebAssembly included), and what the app reaches out to', () => {
     const p = directives(contentSecurityPolicy(origins));
-    expect(p['script-src']).toEqual(["'self'"]);
+    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(p['frame-ancestors']).toEqual(["'none'"]);
     expect(p['connect-src']).toEqual([
       "'self'",
@@ -64,6 +64,7 @@ describe('the app server', () => {
     await mkdir(path.join(dir, 'dist', 'assets'), { recursive: true });
     await writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html><p>shell</p>');
     await writeFile(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    await writeFile(path.join(dir, 'dist', 'assets', 'decoder-AbC_d1-2.wasm'), 'asm');
     // The copies say which one went out (real ones hold the same code, compressed).
     const chunk = path.join(dir, 'dist', 'assets', 'page-AbC_d1-2.js');
     await writeFile(chunk, 'plain');
@@ -111,6 +112,8 @@ describe('the app server', () => {
 
   it.each([
     ['a file of the build', '/assets/main.js', 'text/javascript', 'console.log(1)'],
+    // Browsers compile WebAssembly as it streams in only under its own type.
+    ['WebAssembly', '/assets/decoder-AbC_d1-2.wasm', 'application/wasm', 'asm'],
     ['a route of the app', '/shop/42', 'text/html', 'shell'],
     ['a path out of the folder', '/../secret.txt', 'text/html', 'shell'],
     ['a NUL in the path', '/main.js%00.html', 'text/html', 'shell'],

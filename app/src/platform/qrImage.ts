@@ -20,7 +20,9 @@ class MlKitQrImage implements QrImageApi {
   }
 }
 
-/** jsQR reads one code per picture, so the list has one text at most. */
+/** Every code in the picture, up to a number no real photo of shop codes reaches. */
+const MOST_CODES_IN_A_PICTURE = 16;
+
 class WebQrImage implements QrImageApi {
   async decode(image: PickedImage): Promise<string[]> {
     const picture = new Image();
@@ -30,8 +32,7 @@ class WebQrImage implements QrImageApi {
     canvas.width = picture.naturalWidth;
     canvas.height = picture.naturalHeight;
     canvas.getContext('2d', { willReadFrequently: true })?.drawImage(picture, 0, 0);
-    const text = readQrFromCanvas(canvas);
-    return text === null ? [] : [text];
+    return readQrFromCanvas(canvas, MOST_CODES_IN_A_PICTURE);
   }
 }
 

@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import { prepareQrDecoder, readQrCodes } from './qrDecoder';
 
 /** How often a frame is looked at; more would only heat the phone. */
 const FRAME_INTERVAL_MS = 120;
@@ -15,18 +15,17 @@ type BarcodeDetectorClass = new () => BarcodeDetectorLike;
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchSettings = MediaTrackSettings & { torch?: boolean };
 
-/** Reads the first QR code in the canvas's picture, or null. */
-export function readQrFromCanvas(canvas: HTMLCanvasElement): string | null {
+/** The texts of the QR codes in the canvas's picture, at most `max` of them. */
+export async function readQrFromCanvas(canvas: HTMLCanvasElement, max = 1): Promise<string[]> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx || canvas.width === 0 || canvas.height === 0) return null;
-  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  return jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+  if (!ctx || canvas.width === 0 || canvas.height === 0) return [];
+  return readQrCodes(ctx.getImageData(0, 0, canvas.width, canvas.height), max);
 }
 
 /**
  * The rear camera through getUserMedia; frames are read by the browser's own BarcodeDetector
- * where it has one (every format), else by jsQR (QR codes only). It is the web twin of the
- * scanner interface in ./qrScanner, which checks it against that interface where it chooses.
+ * where it has one (every format), else by ./qrDecoder (QR codes only). It is the web twin of
+ * the scanner interface in ./qrScanner, which checks it against that interface where it chooses.
  */
 export class WebQrScanner {
   readonly drawsBehindPage = false;
@@ -55,6 +54,7 @@ export class WebQrScanner {
 
   async start(view: HTMLVideoElement, onCode: (text: string) => void): Promise<void> {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
+    if (!this.detector) prepareQrDecoder();
     this.stream = await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: 'environment' } },
       audio: false,
@@ -145,6 +145,6 @@ export class WebQrScanner {
     this.canvas.width = video.videoWidth;
     this.canvas.height = video.videoHeight;
     this.canvas.getContext('2d', { willReadFrequently: true })?.drawImage(video, 0, 0);
-    return readQrFromCanvas(this.canvas);
+    return (await readQrFromCanvas(this.canvas))[0] ?? null;
   }
 }

@@ -29,6 +29,8 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  // Compiled as it streams in only when it comes under this type.
+  '.wasm': 'application/wasm',
 };
 
 /** The app settings the policy is made from (the same `VITE_*` values the build was made with). */
@@ -61,7 +63,9 @@ const FIREBASE_ORIGINS = [
 ];
 
 /**
- * Scripts only from the app's own origin (no inline script: the build has none); connections
+ * Scripts only from the app's own origin (no inline script: the build has none), which may
+ * compile WebAssembly (the scanner's QR decoder; 'wasm-unsafe-eval' allows that and no eval of
+ * script text); connections
  * to the API, the geocoding endpoint and Firebase when configured; pictures from the API, the
  * tile server, blob: and data: (cached pictures, QR codes); inline styles, which the UI kit
  * injects at run time; and no page may frame the app.
@@ -74,7 +78,7 @@ export function contentSecurityPolicy(app: AppOrigins): string {
   const list = (...items: (string | null)[]) => [...new Set(items.filter(Boolean))].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", api, tiles, 'blob:', 'data:')}`,
     "font-src 'self' data:",
