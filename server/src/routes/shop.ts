@@ -5,6 +5,7 @@ import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
+import { PageAnchors } from '../domain/pageAnchors.js';
 import { searchAnswer, type SearchCriteria } from '../domain/shopSearch.js';
 import { searchKeyword } from '../domain/searchFold.js';
 import { searchVersionSource } from '../domain/searchVersion.js';
@@ -51,6 +52,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   const version = searchVersionSource(ctx.dbHandle, ctx.log);
   const budget = searchCacheBudget(ctx.config);
   const searches = new AnswerCache(version, budget.answers);
+  const anchors = new PageAnchors();
   version.onReset(() => searches.drop());
   await version.start();
   app.addHook('onClose', () => version.stop());
@@ -85,11 +87,11 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
     req: FastifyRequest,
   ) => {
     const key = searchKey(params, page);
-    const answer = await searches.answer(
-      key,
-      req.headers['accept-encoding'],
-      async () => new JsonBody(await searchAnswer(c, params, page)),
-    );
+    const answer = await searches.answer(key, req.headers['accept-encoding'], async (v) => {
+      const anchor = page === null ? null : await anchors.anchorOf(c, params, page, v);
+      if (anchor === 'past') return { filtered: [] };
+      return new JsonBody(await searchAnswer(c, params, page, anchor));
+    });
     if (!params.token) remember(req.url, key);
     return answer;
   };
