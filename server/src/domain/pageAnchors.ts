@@ -11,8 +11,11 @@ import {
 /** Pages before this one are read with their offset: stepping over their shops costs little. */
 export const ANCHORED_FROM = 10;
 
-/** Lists whose page anchors are kept at the most, the oldest going first. */
-const MAX_LISTS = 64;
+/**
+ * Anchors kept at the most, over all lists, the oldest list going first: some 40 bytes each,
+ * and every page of the four orders of the whole directory at 100 000 shops is 20 000.
+ */
+const MAX_ANCHORS = 200_000;
 
 type Row = { id: number; cat_pos?: number; district_pos?: number };
 
@@ -25,6 +28,9 @@ type Row = { id: number; cat_pos?: number; district_pos?: number };
 export class PageAnchors {
   private version: number | null = null;
   private lists = new Map<string, Promise<PageAnchor[]>>();
+  /** The anchors of each list read, by the list's key. */
+  private sizes = new Map<string, number>();
+  private count = 0;
 
   /** `from`: the first page read from its anchor (a test asks for every page). */
   constructor(private readonly from = ANCHORED_FROM) {}
@@ -44,17 +50,32 @@ export class PageAnchors {
     if (version !== this.version) {
       this.version = version;
       this.lists.clear();
+      this.sizes.clear();
+      this.count = 0;
     }
     const key = JSON.stringify([c.sortby, c.order, c.cats ?? '', c.districts ?? '']);
     let list = this.lists.get(key);
     if (!list) {
-      list = this.read(ctx, c);
-      if (this.lists.size >= MAX_LISTS) this.lists.delete(this.lists.keys().next().value!);
-      this.lists.set(key, list);
-      // A failed read is not kept: the next request reads again.
-      list.catch(() => {
-        if (this.lists.get(key) === list) this.lists.delete(key);
-      });
+      const own = this.read(ctx, c);
+      this.lists.set(key, own);
+      own.then(
+        (anchors) => {
+          if (this.lists.get(key) !== own) return;
+          this.sizes.set(key, anchors.length);
+          this.count += anchors.length;
+          for (const [oldest, n] of this.sizes) {
+            if (this.count <= MAX_ANCHORS) break;
+            this.sizes.delete(oldest);
+            this.lists.delete(oldest);
+            this.count -= n;
+          }
+        },
+        // A failed read is not kept: the next request reads again.
+        () => {
+          if (this.lists.get(key) === own) this.lists.delete(key);
+        },
+      );
+      list = own;
     }
     const anchors = await list;
     return anchors[page] ?? 'past';
