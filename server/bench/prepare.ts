@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig, parseEnvFile } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
@@ -47,6 +48,10 @@ export async function prepare(
       photos: JSON.parse(withPhotos.photos) as string[],
       firstPhone: 30_000_000,
     });
+    // What autovacuum does within a minute of a bulk load: the visibility map (so an index
+    // walk reads no table pages) and the statistics the planner picks by. SQLite keeps none
+    // unless asked, and its plans are written for that.
+    if (handle.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
     const owner = await db
       .selectFrom('users')
       .select('id')

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fillShops } from '../bench/fillShops.js';
 import type { Ctx } from '../src/context.js';
 import type { DbHandle } from '../src/db/index.js';
+import { PageAnchors } from '../src/domain/pageAnchors.js';
 import { compiledSearch, searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import { startWithConnection } from './connection.js';
 import { forEachBackend } from './helpers.js';
@@ -150,6 +151,38 @@ forEachBackend('search plans', (backend) => {
       }
     },
   );
+
+  it.each<[string, SearchCriteria]>([
+    ['the whole list', { sortby: 'cat', order: '1' }],
+    ['the whole list, descending by district', { sortby: 'district', order: '-1' }],
+    ['a category', { sortby: 'cat', order: '-1', cats: '美容' }],
+    ['a district', { sortby: 'cat', order: '-1', districts: '東區' }],
+    [
+      'a district and a category',
+      { sortby: 'district', order: '1', cats: '美容,餐飲', districts: '南區' },
+    ],
+  ])('starts each deep page of %s at its first shop, as its slice of the list', async (_n, c) => {
+    const ctx = { db: handle.db, dialect: handle.dialect, dbHandle: handle } as Ctx;
+    const all = (await searchQuery(ctx, c, null).execute()).map((r) => r.id);
+    // Every page from its anchor, and the one past the end.
+    const anchors = new PageAnchors(0);
+    const pages = Math.ceil(all.length / 20) + 1;
+    expect(pages).toBeGreaterThanOrEqual(2);
+    for (let p = 0; p < pages; p++) {
+      const anchor = await anchors.anchorOf(ctx, c, p, 1);
+      const page =
+        anchor === 'past'
+          ? []
+          : (await searchQuery(ctx, c, p, { anchor }).execute()).map((r) => r.id);
+      if (anchor !== 'past') {
+        // The readers' statement, compiled from its shape, is the same.
+        const fresh = searchQuery(ctx, c, p, { anchor, idsOnly: true }).compile();
+        const made = compiledSearch(ctx, c, p, { anchor, idsOnly: true });
+        expect([made.sql, made.parameters]).toEqual([fresh.sql, fresh.parameters]);
+      }
+      expect(page, `page ${p}`).toEqual(all.slice(p * 20, p * 20 + 20));
+    }
+  });
 
   // Pairs of one shape: the second is compiled from the template the first left.
   it.each<[string, SearchCriteria, SearchCriteria, number | null, number | null]>([

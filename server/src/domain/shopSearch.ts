@@ -45,13 +45,28 @@ interface SearchParts {
   /** Where the page starts, and how far each district is read for a merged page. */
   page: { offset: number; upTo: number } | null;
   idsOnly: boolean;
+  /** The page's first shop in list order, when known: the page starts there, not at an offset. */
+  anchor: PageAnchor | null;
+}
+
+/** A shop's place in a list order: its key there (category or district position) and id. */
+export interface PageAnchor {
+  key: number;
+  id: number;
+}
+
+export interface SearchOptions {
+  /** Read the ids (and the order's key) and nothing more. */
+  idsOnly?: boolean;
+  /** For a page of a list without keyword and of one district at most: its first shop. */
+  anchor?: PageAnchor | null;
 }
 
 function searchParts(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  idsOnly: boolean,
+  { idsOnly = false, anchor = null }: SearchOptions,
 ): SearchParts {
   if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
   if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
@@ -75,7 +90,14 @@ function searchParts(
     districts: list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null,
     page: page === null ? null : { offset: page * SHOP_PAGE, upTo: (page + 1) * SHOP_PAGE },
     idsOnly,
+    anchor: page === null ? null : anchor,
   };
+}
+
+/** Whether a list's pages can start from their first shop: no keyword, one district at most. */
+export function anchorable(ctx: Ctx, c: SearchCriteria): boolean {
+  const p = searchParts(ctx, c, null, {});
+  return p.keyword === 'none' && (p.districts?.length ?? 0) <= 1;
 }
 
 /**
@@ -86,9 +108,9 @@ export function searchQuery(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  { idsOnly = false } = {},
+  options: SearchOptions = {},
 ) {
-  return queryOf(ctx, searchParts(ctx, c, page, idsOnly));
+  return queryOf(ctx, searchParts(ctx, c, page, options));
 }
 
 function queryOf(ctx: Ctx, p: SearchParts) {
@@ -163,6 +185,28 @@ function queryOf(ctx: Ctx, p: SearchParts) {
 
   if (p.page === null) return matching(districts);
   const { offset, upTo } = p.page;
+  if (p.anchor) {
+    // From the page's first shop on, without stepping over the shops before it: the rest of
+    // its key's shops from the id on, then the next keys' shops, each an index range.
+    const { key: at, id } = p.anchor;
+    const sameKey = matching(districts)
+      .where(key, '=', at)
+      .where('shops.id', '>=', id)
+      .limit(SHOP_PAGE);
+    // Only as many as the first key's shops leave of the page, counted before the walk
+    // starts: with a category filter the next keys may hold few matches, and looking for 20
+    // of them would walk the rest of the list when none is wanted.
+    const nextKeys = matching(districts)
+      .where(key, dir === 'asc' ? '>' : '<', at)
+      .limit(sql<number>`${SHOP_PAGE} - (SELECT count(*) FROM (${sameKey}) AS same_key)`);
+    const [a, b] = [sameKey, nextKeys].map((q) => ctx.db.selectFrom(q.as('shops')).selectAll());
+    return ctx.db
+      .selectFrom(a.unionAll(b).as('shops'))
+      .selectAll()
+      .orderBy(key, dir)
+      .orderBy('shops.id', 'asc')
+      .limit(SHOP_PAGE);
+  }
   if (
     !districts ||
     districts.length < 2 ||
@@ -205,6 +249,7 @@ function valuesOf(p: SearchParts): unknown[] {
     ...(p.cats ?? []),
     ...(p.districts ?? []),
     ...(p.page ? [p.page.offset, p.page.upTo] : []),
+    ...(p.anchor ? [p.anchor.key, p.anchor.id] : []),
   ];
 }
 
@@ -220,9 +265,9 @@ export function compiledSearch(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
-  { idsOnly = false } = {},
+  options: SearchOptions = {},
 ): CompiledQuery {
-  const p = searchParts(ctx, c, page, idsOnly);
+  const p = searchParts(ctx, c, page, options);
   const shape = JSON.stringify([
     p.sortby,
     p.dir,
@@ -231,6 +276,7 @@ export function compiledSearch(
     p.districts?.length ?? 0,
     p.page !== null,
     p.idsOnly,
+    p.anchor !== null,
   ]);
   let kept = templates.get(ctx.db);
   if (!kept) templates.set(ctx.db, (kept = new Map()));
@@ -245,6 +291,7 @@ export function compiledSearch(
       cats: p.cats?.map(() => mark()) ?? null,
       districts: p.districts?.map(() => mark()) ?? null,
       page: p.page && { offset: mark(), upTo: mark() },
+      anchor: p.anchor && { key: mark(), id: mark() },
     };
     const compiled = queryOf(ctx, marked).compile();
     template = {
@@ -273,6 +320,7 @@ export async function searchAnswer(
   ctx: Ctx,
   c: SearchCriteria,
   page: number | null,
+  anchor: PageAnchor | null = null,
 ): Promise<Buffer> {
   const around: [string, string] = ['{"filtered":', '}'];
   // A reader thread when there is one: the query and the records are made there, so a long
@@ -280,10 +328,10 @@ export async function searchAnswer(
   // address is its name after the images' own.
   const readers = ctx.dbHandle.readPool;
   if (readers?.available) {
-    const query = compiledSearch(ctx, c, page, { idsOnly: true });
+    const query = compiledSearch(ctx, c, page, { idsOnly: true, anchor });
     const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
-  const rows = await searchQuery(ctx, c, page).execute();
+  const rows = await searchQuery(ctx, c, page, { anchor }).execute();
   return Buffer.from(`${around[0]}${shopListJson(rows, ctx.imageUrl)}${around[1]}`);
 }

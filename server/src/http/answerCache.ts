@@ -99,7 +99,7 @@ export class AnswerCache {
   async answer(
     key: string,
     acceptEncoding: string | undefined,
-    make: () => Promise<unknown>,
+    make: (version: number) => Promise<unknown>,
   ): Promise<JsonBody> {
     // Read before the answer is made: a change committed after this read has moved the
     // version past it, so nothing is ever kept under a version newer than its data.
@@ -126,9 +126,13 @@ export class AnswerCache {
     return this.body(key, entry, acceptEncoding);
   }
 
-  private async make(version: number, key: string, make: () => Promise<unknown>): Promise<Entry> {
+  private async make(
+    version: number,
+    key: string,
+    make: (version: number) => Promise<unknown>,
+  ): Promise<Entry> {
     // An answer may come already in its text (made off the event loop).
-    const made = await make();
+    const made = await make(version);
     const json = made instanceof JsonBody ? made.json : Buffer.from(JSON.stringify(made));
     const entry: Entry = { json, encoded: {}, size: json.length };
     // Another version seen meanwhile: this one may already be out of date.

@@ -5,6 +5,7 @@ import { categories } from '../domain/content.js';
 import { pendingCount, replyRequest } from '../domain/offers.js';
 import { purchaseHistory } from '../domain/payments.js';
 import { getPublicShop, selfRecord } from '../domain/shopRecords.js';
+import { PageAnchors } from '../domain/pageAnchors.js';
 import { searchAnswer, type SearchCriteria } from '../domain/shopSearch.js';
 import { searchKeyword } from '../lib/searchFold.js';
 import { searchVersionSource } from '../domain/searchVersion.js';
@@ -52,6 +53,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   const version = searchVersionSource(ctx.dbHandle, ctx.log);
   const budget = searchCacheBudget(ctx.config);
   const searches = new AnswerCache(version, budget.answers);
+  const anchors = new PageAnchors();
   version.onReset(() => searches.drop());
   await version.start();
   app.addHook('onClose', () => version.stop());
@@ -91,9 +93,11 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   ) => {
     const key = searchKey(params, page);
     let made = false;
-    const answer = await searches.answer(key, req.headers['accept-encoding'], async () => {
+    const answer = await searches.answer(key, req.headers['accept-encoding'], async (v) => {
       made = true;
-      return new JsonBody(await searchAnswer(c, params, page));
+      const anchor = page === null ? null : await anchors.anchorOf(c, params, page, v);
+      if (anchor === 'past') return { filtered: [] };
+      return new JsonBody(await searchAnswer(c, params, page, anchor));
     });
     c.metrics.searchCache.inc({ result: made ? 'miss' : 'hit' });
     if (!params.token) remember(req.url, key);
