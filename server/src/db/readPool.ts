@@ -58,6 +58,9 @@ function readerModule(): { code: string; eval: true } | { url: URL; eval: false 
   };
 }
 
+/** The young generation of a reader's heap, in MiB. */
+const READER_YOUNG_MB = 8;
+
 /**
  * SQLite reads on worker threads, each with its own read-only connection to the WAL database,
  * so a long search no longer holds the event loop. A read goes to the reader with the fewest
@@ -147,9 +150,12 @@ export class ReadPool {
     if (this.closed) return;
     const setup: ReaderSetup = { file: this.file, recordBytes: this.recordBytes };
     const m = readerModule();
+    // A reader's garbage is short-lived (rows, record texts handed over): V8 lets a young
+    // generation grow to tens of megabytes under such churn, in each reader, and keeps it.
+    const resourceLimits = { maxYoungGenerationSizeMb: READER_YOUNG_MB };
     const worker = m.eval
-      ? new Worker(m.code, { eval: true, workerData: setup })
-      : new Worker(m.url, { workerData: setup });
+      ? new Worker(m.code, { eval: true, workerData: setup, resourceLimits })
+      : new Worker(m.url, { workerData: setup, resourceLimits });
     // The server's listening socket keeps the process up; a reader alone must not.
     worker.unref();
     const reader: Reader = { worker, pending: new Map(), ready: false };
