@@ -46,4 +46,7 @@ if (typeof window !== 'undefined') {
   }
   globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
   globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  // Nor has it Web Animations, which the map's clustering reads to stop its own animations
+  // when the map moves: nothing is ever animating here.
+  Element.prototype.getAnimations ??= () => [];
 }
