@@ -2,8 +2,7 @@
  * axe-core over the screens and screen states no other journey checks whole: the preload
  * screen, the login and registration forms, the home screen with its filter popup, its filter
  * chips and its failed search, the scanner with the camera refused, and the location picker.
- * Serious and critical findings only; colour contrast is judged apart for the colours the design
- * fixes (see OWN_COLOURS).
+ * Serious and critical findings only, colour contrast included.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -14,16 +13,8 @@ import { loginInApp } from '../support/shops.js';
 
 const ctx = journeys();
 
-/**
- * Colour contrast findings allowed because the colours are the design's own: none on these
- * screens so far. Any other contrast finding fails like any other rule.
- */
-const OWN_COLOURS: readonly string[] = [];
-
-async function findings(page: Page, within?: string): Promise<AxeFinding[]> {
-  return (await seriousViolations(page, [], within)).filter(
-    (f) => f.id !== 'color-contrast' || f.nodes.some((n) => !OWN_COLOURS.includes(n)),
-  );
+function findings(page: Page, within?: string): Promise<AxeFinding[]> {
+  return seriousViolations(page, [], within);
 }
 
 async function asGuest(page: Page): Promise<void> {

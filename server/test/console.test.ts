@@ -5,6 +5,7 @@ import {
   editRequest,
   forEachBackend,
   login,
+  postForm,
   start,
   type Api,
 } from './helpers.js';
@@ -17,12 +18,7 @@ forEachBackend('operator console', (backend) => {
   afterAll(() => api.close());
 
   const post = (path: string, form: Record<string, string>, headers: Record<string, string> = {}) =>
-    fetch(`${api.url}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-      body: new URLSearchParams(form),
-      redirect: 'manual',
-    });
+    postForm(api, path, form, headers);
 
   it('asks for the password and refuses a wrong one', async () => {
     const page = await (await fetch(`${api.url}/admin`)).text();

@@ -9,17 +9,10 @@ import {
   editRequest,
   forEachBackend,
   login,
+  postForm,
   start,
   type Api,
 } from './helpers.js';
-
-const form = (api: Api, path: string, body: Record<string, string>, headers = {}) =>
-  fetch(`${api.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(body),
-    redirect: 'manual',
-  });
 
 /** Whether the cookie still opens the console (else it is shown the login form). */
 async function signedIn(api: Api, cookie: string) {
@@ -79,7 +72,7 @@ forEachBackend('console accountability', (backend) => {
         await adminLogin(api, 'another-password'),
         await adminLogin(api, 'another-password'),
       ];
-      const r = await form(api, '/admin/sessions/end', { csrf: a.csrf }, { Cookie: a.cookie });
+      const r = await postForm(api, '/admin/sessions/end', { csrf: a.csrf }, { Cookie: a.cookie });
       expect(r.status).toBe(303);
       expect([await signedIn(api, a.cookie), await signedIn(api, b.cookie)]).toEqual([
         false,
@@ -103,7 +96,9 @@ forEachBackend('console accountability', (backend) => {
       ADMIN_LOGIN_FAILURES_TOTAL: 5,
     });
     const from = (address: string, password: string) =>
-      form(api, '/admin/login', { password }, { 'X-Forwarded-For': address }).then((r) => r.status);
+      postForm(api, '/admin/login', { password }, { 'X-Forwarded-For': address }).then(
+        (r) => r.status,
+      );
     try {
       // An office logging in all day from one address.
       const office: number[] = [];

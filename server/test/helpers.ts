@@ -122,14 +122,24 @@ export function editRequest(u: Login, fields: Record<string, unknown>) {
 
 export const criteria = { sortby: 'cat', order: '1', keyword: '' };
 
-/** Logs in to the operator console; answers the cookie, the review page and its form token. */
-export async function adminLogin(api: Api, password = DEMO.adminPassword) {
-  const r = await fetch(`${api.url}/admin/login`, {
+/** Posts a console form as a browser does, leaving a redirect for the test to read. */
+export function postForm(
+  api: Api,
+  path: string,
+  form: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
+  return fetch(`${api.url}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ password }),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(form),
     redirect: 'manual',
   });
+}
+
+/** Logs in to the operator console; answers the cookie, the review page and its form token. */
+export async function adminLogin(api: Api, password = DEMO.adminPassword) {
+  const r = await postForm(api, '/admin/login', { password });
   if (r.status !== 303) throw new Error(`admin login failed: ${r.status}`);
   const cookie = r.headers.get('set-cookie')!.split(';')[0];
   const page = await (
@@ -146,12 +156,12 @@ export async function decide(api: Api, shopId: string, decision: 'approve' | 'de
     `action="/admin/review/${shopId}"[^]*?name="submittedAt" value="([^"]+)"`,
   ).exec(page);
   if (!m) throw new Error(`no pending revision for shop ${shopId}`);
-  const r = await fetch(`${api.url}/admin/review/${shopId}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
-    body: new URLSearchParams({ csrf, submittedAt: m[1], decision }),
-    redirect: 'manual',
-  });
+  const r = await postForm(
+    api,
+    `/admin/review/${shopId}`,
+    { csrf, submittedAt: m[1], decision },
+    { Cookie: cookie },
+  );
   return r.status;
 }
 
