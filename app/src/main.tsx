@@ -7,6 +7,7 @@ import { orientation } from '#/platform/orientation';
 import { push } from '#/platform/push';
 import { serviceWorker } from '#/platform/serviceWorker';
 import { settings } from '#/services/settings';
+import { startLanguage } from '#/services/i18n';
 import { _firebaseMessagingBackgroundHandler, startPush } from '#/helpers/common';
 import { MyApp } from '#/myApp';
 import { initialRoute } from '#/helpers/linkRouting';
@@ -33,6 +34,10 @@ installStartupGuard();
 const firstRoute = initialRoute();
 void firstRoute.then(prefetchRoute);
 
+// The kept language is read while the page paints its splash, so the first screen is drawn in
+// it rather than redrawn a moment later.
+const languageReady = startLanguage();
+
 const FIRST_PAINT_WAIT_MS = 100;
 
 /**
@@ -55,6 +60,9 @@ function afterFirstPaint(draw: () => void): void {
 // Drawn as a transition: React then yields to the browser every few milliseconds while it
 // builds the first screen, instead of holding a slow phone's main thread for the whole of it.
 afterFirstPaint(() => {
-  const root = createRoot(document.getElementById('root')!);
-  startTransition(() => root.render(<MyApp init={startPush} initialRoute={() => firstRoute} />));
+  const draw = () => {
+    const root = createRoot(document.getElementById('root')!);
+    startTransition(() => root.render(<MyApp init={startPush} initialRoute={() => firstRoute} />));
+  };
+  void languageReady.then(draw, draw);
 });

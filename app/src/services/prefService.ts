@@ -24,6 +24,7 @@ export const PrefKeys = {
   blogImgs: 'blogImgs',
   registerTime: 'registertime',
   forgetTime: 'forgettime',
+  language: 'language',
 } as const;
 
 function decodeObject(key: string, text: string): JsonObject {
@@ -98,6 +99,15 @@ export class PreferenceServiceImpl {
     return text === null
       ? store.remove(PrefKeys.deviceToken)
       : store.setString(PrefKeys.deviceToken, text);
+  }
+
+  /** The language the user chose (a BCP 47 tag), or null when they never chose one. */
+  async readLanguage(): Promise<string | null> {
+    return (await this.handle()).getString(PrefKeys.language);
+  }
+
+  async writeLanguage(tag: string): Promise<boolean> {
+    return (await this.handle()).setString(PrefKeys.language, tag);
   }
 
   /** The cached banners, one JSON text each; null removes them. */
@@ -181,7 +191,7 @@ export class PreferenceServiceImpl {
     }
   }
 
-  /** Forgets what belongs to the user who logs out; banners, push token and SMS waits stay. */
+  /** Forgets what belongs to the user who logs out; banners, push token, SMS waits and language stay. */
   async logoutClearPrefs(): Promise<void> {
     await this.remove(PrefKeys.lazyShops);
     this.cachedShops = [];

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, vi } from 'vitest';
 import { loadEveryScreen } from '#/helpers/screenCode';
 import { resetAllBindings } from '#/platform/swappable';
 import { resetAllSingletons } from '#/services/singleton';
+import { showLanguage, SOURCE_LANGUAGE } from '#/services/i18n';
 
 // The suite shares its machine with builds and other suites; under that load a page that
 // settles in a few hundred milliseconds alone can take seconds, so waits allow for it.
@@ -14,9 +15,11 @@ configure({ asyncUtilTimeout: 5000 });
 // first, so its pages open as soon as they are pushed; the loading itself is tested on its own.
 beforeAll(loadEveryScreen);
 
-afterEach(() => {
+afterEach(async () => {
   // Vitest runs without globals, so Testing Library cannot unmount on its own between tests.
   cleanup();
+  // A test that switched to another language leaves the next one in the source language.
+  await showLanguage(SOURCE_LANGUAGE);
   resetAllSingletons();
   resetAllBindings();
   vi.restoreAllMocks();

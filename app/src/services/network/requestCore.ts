@@ -1,4 +1,5 @@
 import { http } from '#/platform/http';
+import { currentLanguage } from '#/services/i18n';
 import { LoginState } from '#/services/loginState';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';
@@ -51,6 +52,14 @@ function masked(params: Record<string, unknown>): Record<string, unknown> {
     out[key] = SECRET_KEYS.has(key) && value != null ? MASK : value;
   }
   return out;
+}
+
+/**
+ * The server words its refusals in the language the app shows, not in the browser's own: the
+ * two differ when the user picked a language in the app.
+ */
+function languageHeader(): Record<string, string> {
+  return { 'Accept-Language': currentLanguage() };
 }
 
 /** A body this long carries photos (Base64), which need the longer upload time limit. */
@@ -134,14 +143,14 @@ export class RequestCore {
       const early = this.takeEarly(address);
       answer = early
         ? await inNextTask(early)
-        : await http.request({ method: 'GET', url: address });
+        : await http.request({ method: 'GET', url: address, headers: languageHeader() });
     } else {
       log.debug(`POST: "${target}" ${JSON.stringify(masked(params))}`);
       const body = JSON.stringify(params);
       answer = await http.request({
         method: 'POST',
         url: target,
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', ...languageHeader() },
         body,
         timeoutMs: body.length > UPLOAD_BODY_CHARS ? settings.uploadTimeoutMs : undefined,
       });

@@ -1,0 +1,2 @@
+// The operator console's texts.
+export const consoleTexts = {} as const;
