@@ -13,6 +13,8 @@ export interface UsersTable {
   draw_credits: number;
   promo_code: string;
   created_at: string;
+  /** The language the account's app last spoke ("en-HK", "zh-Hant-HK"); null: Chinese. */
+  language: string | null;
 }
 
 export interface SessionsTable {
@@ -56,6 +58,9 @@ export interface DistrictsTable {
   position: number;
   lat: number;
   lng: number;
+  /** The official English name; null until the operator gives one. */
+  name_en: string | null;
+  region_en: string | null;
   /** No longer offered to choose; shops in it keep it. */
   hidden: Generated<number>;
 }
@@ -64,6 +69,7 @@ export interface CategoriesTable {
   name: string;
   img_name: string;
   position: number;
+  name_en: string | null;
   hidden: Generated<number>;
 }
 
