@@ -70,6 +70,11 @@ describe('the link preview in the page', () => {
         '<p>&lt;三&gt;&nbsp;&quot;折&quot; &#x4E00;&#20108;</p>',
       '早&晚 特價 <三> "折" 一二',
     ],
+    [
+      'inline markup inside words, blocks apart',
+      '<h2>由鴨寮街出發</h2><p>多了不少<u>特色</u>小店，詳見<a href="/x">旅發局</a>。</p><ul><li>一</li><li>二</li></ul>',
+      '由鴨寮街出發 多了不少特色小店，詳見旅發局。 一 二',
+    ],
     ['a body of markup alone described by its title', '<p><img src="a.jpg"></p>', '秋季 <推介>'],
     ['markup cut off at its end', '<p>全文</p><a href="x', '全文'],
   ])('an article: %s', (_, html, description) => {

@@ -66,6 +66,9 @@ function titled(name: string, siteName: string): string {
   return name ? `${name} | ${siteName}` : siteName;
 }
 
+const BLOCK_TAG =
+  /<\/?(?:address|article|aside|blockquote|br|dd|div|dl|dt|figcaption|figure|footer|h[1-6]|header|hr|li|main|nav|ol|p|pre|section|table|td|th|tr|ul)\b[^>]*>?/gi;
+
 /**
  * The words an HTML body reads as: no markup, no script or style text, entities decoded (a
  * "&lt;" in the body is a "<" of its text, escaped again where it is written out).
@@ -74,8 +77,10 @@ export function plainTextOf(html: string): string {
   const words = html
     .replace(/<!--[\s\S]*?(?:-->|$)/g, ' ')
     .replace(/<(script|style)\b[\s\S]*?(?:<\/\1\s*>|$)/gi, ' ')
-    // Every tag is a word break: "<p>一</p><p>二</p>" reads "一 二", not "一二".
-    .replace(/<\/?[a-zA-Z][^>]*>?/g, ' ');
+    // A block ends a line of text ("<p>一</p><p>二</p>" reads "一 二"); inline markup sits
+    // inside words, and Chinese has no blanks between them ("不少<u>小店</u>" is "不少小店").
+    .replace(BLOCK_TAG, ' ')
+    .replace(/<\/?[a-zA-Z][^>]*>?/g, '');
   return decodeHTML(words);
 }
 
