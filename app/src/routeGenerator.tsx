@@ -105,7 +105,8 @@ function articleAddress(name: string, args: unknown): string | undefined {
 /**
  * The address a named route shows in the browser: its own name, which a reload or a link opens
  * again through the start-up guard ("/" for the preload screen, which picks its own target); none
- * for pages made from an object, and none for names that are not paths.
+ * for pages made from an object that no address brings back, and none for names that are not
+ * paths.
  */
 export function addressOf(name: string, args?: unknown): string | undefined {
   if (!name.startsWith('/')) return undefined;
