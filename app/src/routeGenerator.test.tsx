@@ -63,18 +63,25 @@ describe('RouteGenerator.generateRoute', () => {
     ['/xyz', undefined, '/xyz'],
     // The preload screen chooses its own target, as "/" does.
     ['/preload', undefined, '/'],
+    // An article is found again by its id, whether it came with its record or by its address.
+    ['/blog', new Blog('7', null, '推介', '', new Date(0), null), '/blog/7'],
+    ['/blog/7', undefined, '/blog/7'],
+    ['/blog', new Blog(null, null, '推介', '', new Date(0), null), undefined],
+    ['/blog', undefined, undefined],
     // Made from a record the address cannot carry: the address beneath stays.
-    ['/blog', new Blog('7', null, '推介', '', new Date(0), null), undefined],
     ['/shopBasicInfo', undefined, undefined],
     ['shop/8', undefined, undefined],
   ])('%s (args %j) is shown at the address %s', (name, args, address) => {
     expect(RouteGenerator.generateRoute({ name, args }).address).toBe(address);
   });
 
-  it('gives "/blog" its article record', () => {
-    const blog = new Blog('7', null, '推介', '<p>內文</p>', new Date(0), null);
-    const page = RouteGenerator.generateRoute({ name: '/blog', args: blog }).build();
-    expect(page).toMatchObject({ props: { blog } });
+  const blog = new Blog('7', null, '推介', '<p>內文</p>', new Date(0), null);
+  it.each([
+    ['the record it was pushed with', '/blog', blog, { blog }],
+    ['the id of its address', '/blog/8', undefined, { blogId: '8' }],
+  ])('gives the article page %s', (_, name, args, props) => {
+    const page = RouteGenerator.generateRoute({ name, args }).build();
+    expect(page).toMatchObject({ props });
   });
 
   it('builds full pages, not dialogs, that appear without a slide', () => {

@@ -65,8 +65,15 @@ const routeTable: readonly (readonly [string, (input: RouteInput) => ReactNode])
   ['/home', ({ args }) => <TabPage args={args} />],
   // The shop page also gets the NetworkService singleton.
   ['/shop', ({ arg }) => (arg === undefined ? <NotFoundPage /> : <ShopPage shopId={arg} />)],
-  // Every caller pushes "/blog" with a Blog record.
-  ['/blog', ({ args }) => (args instanceof Blog ? <BlogPage blog={args} /> : <EmptyContainer />)],
+  // The list pushes "/blog" with the Blog record, shown at once; a reload or a link brings
+  // "/blog/<id>", which the page reads the article for.
+  [
+    '/blog',
+    ({ arg, args }) => {
+      if (args instanceof Blog) return <BlogPage blog={args} />;
+      return arg === undefined ? <EmptyContainer /> : <BlogPage blogId={arg} />;
+    },
+  ],
   ['/addCredit', ({ arg }) => <AddCreditPage result={arg} />],
   ['/inbox', () => <InboxPage />],
   // With a Shop record its owner edits it; without one a member applies for a shop.
@@ -87,19 +94,27 @@ setOfferRequestsPage(() => <TransactionHistoryPage />);
 const LOGIN_FIRST = new Set(['/addCredit']);
 
 // Pages made from their arguments object: an address alone cannot bring them back.
-const NO_ADDRESS = new Set(['/blog', '/shopBasicInfo']);
+const NO_ADDRESS = new Set(['/shopBasicInfo']);
+
+/** An article's own address, "/blog/<id>": from the record it was pushed with, or its name. */
+function articleAddress(name: string, args: unknown): string | undefined {
+  if (args instanceof Blog) return args.id ? `/blog/${encodeURIComponent(args.id)}` : undefined;
+  return name.split('/').length >= 3 ? name : undefined;
+}
 
 /**
  * The address a named route shows in the browser: its own name, which a reload or a link opens
  * again through the start-up guard ("/" for the preload screen, which picks its own target); none
- * for pages made from an object, and none for names that are not paths.
+ * for pages made from an object that no address brings back, and none for names that are not
+ * paths.
  */
-export function addressOf(name: string): string | undefined {
+export function addressOf(name: string, args?: unknown): string | undefined {
   if (!name.startsWith('/')) return undefined;
   const entry = `/${name.split('/')[1]}`;
   if (entry === '/preload') return '/';
   // A payment's result is told once, as the payment page returns: a reload shows the page.
   if (entry === '/addCredit') return entry;
+  if (entry === '/blog') return articleAddress(name, args);
   return NO_ADDRESS.has(entry) ? undefined : name;
 }
 
@@ -107,7 +122,7 @@ function pageRoute(settings: RouteSettings, page: () => ReactNode): AppRoute {
   return {
     name: settings.name,
     args: settings.args,
-    address: addressOf(settings.name),
+    address: addressOf(settings.name, settings.args),
     transition: 'none',
     build: page,
   };

@@ -25,7 +25,7 @@ export function startupGuard(routeSettings: RouteSettings): AppRoute | null {
       name,
       args: routeSettings.args,
       // The address stays the one asked for, so a reload while loading asks for it again.
-      address: addressOf(name),
+      address: addressOf(name, routeSettings.args),
       transition: 'none',
       build: () => <PreloadPage targetRoute={name} />,
     };

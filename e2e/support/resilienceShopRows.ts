@@ -12,6 +12,13 @@ async function demoShopRoute(): Promise<string> {
   return `/shop/${(await apiLogin(E2E_API_URL, demoOwner)).id}`;
 }
 
+/** A seeded article's own address. */
+async function demoArticleRoute(): Promise<string> {
+  const answer = await fetch(`${E2E_API_URL}/blog?action=getAll&token=`);
+  const { blogs } = (await answer.json()) as { blogs: { id: string }[] };
+  return `/blog/${blogs[0].id}`;
+}
+
 const requestButton = (page: Page) =>
   page.getByRole('button', { name: /我要優惠！|請稍侯\.\.\./, includeHidden: true });
 
@@ -36,7 +43,10 @@ async function retryOr(page: Page, otherwise: () => Promise<void>): Promise<void
   else await otherwise();
 }
 
-/** The shop page, its offer request, the article list and the map: rows of the resilience table. */
+/**
+ * The shop page, its offer request, the article list and page and the map: rows of the
+ * resilience table.
+ */
 export const SHOP_SCREENS: ScreenRow[] = [
   {
     name: 'shop page',
@@ -89,6 +99,20 @@ export const SHOP_SCREENS: ScreenRow[] = [
         await page.getByRole('tab', { name: '推介' }).click();
       });
       await articles(page).getByRole('button').first().waitFor();
+    },
+  },
+  {
+    name: 'article page',
+    route: demoArticleRoute,
+    as: 'guest',
+    calls: [{ method: 'GET', path: '/blog', action: 'getAll' }],
+    recover: async (page) => {
+      // A refused list (the article not found in it) is kept for its ten minutes: a reload,
+      // a new start of the app, reads it again.
+      await retryOr(page, async () => {
+        await page.reload();
+      });
+      await page.getByTestId('article-body').waitFor();
     },
   },
   {

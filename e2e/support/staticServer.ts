@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { createAppServer, shopLookup } from '@pellory/server/testing';
+import { createAppServer, linkPreviews } from '@pellory/server/testing';
 import { E2E_API_URL } from './backend.js';
 
 export interface StaticServer {
@@ -25,8 +25,8 @@ export async function serveStatic(
   const server = createAppServer({
     root,
     appLinks,
-    // Kept for no time: journeys change shops and look at their pages straight after.
-    shops: shopLookup({ apiBaseUrl: E2E_API_URL, keepMs: 0 }),
+    // Kept for no time: journeys change shops and articles, then look at their pages at once.
+    previews: linkPreviews({ apiBaseUrl: E2E_API_URL, keepMs: 0 }),
     origins: {
       apiBaseUrl: E2E_API_URL,
       geocodingUrl:

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoMember } from '../support/backend.js';
+import { enterAsGuest } from '../support/home.js';
 import { journeys, stack, waitForStack } from '../support/journeys.js';
 import { apiLogin, demoOwner } from '../support/owners.js';
 import { loginInApp } from '../support/shops.js';
@@ -11,6 +12,17 @@ const address = (page: Page) => new URL(page.url()).pathname;
 
 async function waitForAddress(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Back from a page over the home screen pops it; forward then brings nothing back. */
+async function backHomeThenForward(page: Page): Promise<void> {
+  await page.goBack();
+  await waitForStack(page, ['/home']);
+  await waitForAddress(page, '/home');
+  await page.goForward();
+  await page.waitForTimeout(500);
+  await waitForStack(page, ['/home']);
+  await waitForAddress(page, '/home');
 }
 
 describe('addresses in Chromium against the production app server', () => {
@@ -37,18 +49,48 @@ describe('addresses in Chromium against the production app server', () => {
     await waitForStack(page, ['/home', `/shop/${id}`]);
     await waitForAddress(page, `/shop/${id}`);
 
-    await page.goBack();
-    await waitForStack(page, ['/home']);
-    await waitForAddress(page, '/home');
-
-    await page.goForward();
-    await page.waitForTimeout(500);
-    await waitForStack(page, ['/home']);
-    await waitForAddress(page, '/home');
+    await backHomeThenForward(page);
 
     // Logging in replaced the stack and its entry: back from home leaves the app.
     await page.goBack();
     await page.waitForURL((url) => !url.href.startsWith(ctx.session.app.url));
+  });
+
+  it('an article has an address of its own: back walks the stack, a reload shows it again', async () => {
+    const page = await ctx.open();
+    await enterAsGuest(page);
+    await page.getByRole('tab', { name: '推介' }).click();
+    const card = page.getByRole('navigation', { name: '推介文章' }).getByRole('button').first();
+    await card.click();
+    await waitForStack(page, ['/home', '/blog']);
+    await page.waitForURL((url) => /^\/blog\/\d+$/.test(url.pathname));
+    const articleAddress = address(page);
+    const heading = page.getByTestId('blog-page').getByRole('heading').first();
+    const title = await heading.innerText();
+
+    await backHomeThenForward(page);
+
+    await card.click();
+    await waitForAddress(page, articleAddress);
+    await page.reload();
+    await waitForStack(page, [articleAddress]);
+    await heading.waitFor();
+    expect(await heading.innerText()).toBe(title);
+    expect(address(page)).toBe(articleAddress);
+
+    // Alone on the stack after the reload: × leads home.
+    await page.getByRole('button', { name: '關閉', exact: true }).click();
+    await waitForStack(page, ['/home']);
+    await waitForAddress(page, '/home');
+  });
+
+  it('a cold link to an article that is not there says so, with the way home', async () => {
+    const page = await ctx.open('/blog/99999999');
+    await page.getByText('找不到有關文章。').waitFor();
+    expect(address(page)).toBe('/blog/99999999');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await waitForStack(page, ['/home']);
+    await waitForAddress(page, '/home');
   });
 
   it.each(['/xyz', '/shop', '/register'])(

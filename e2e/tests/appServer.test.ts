@@ -16,20 +16,47 @@ afterEach(async () => {
   dataDir = null;
 });
 
-/** The owner's shop renamed as the operator's tools would, on a server over that database. */
-async function shopNamed(name: string, descr: string): Promise<string> {
+type Db = Awaited<ReturnType<typeof openDatabase>>['db'];
+
+/**
+ * A server over a database file that `change` writes into as the operator's tools would, then
+ * started afresh, so nothing the first process read is kept.
+ */
+async function withChanged(change: (db: Db) => Promise<void>): Promise<void> {
   dataDir = await mkdtemp(path.join(tmpdir(), 'pellory-preview-'));
   const databaseUrl = `sqlite:${path.join(dataDir, 'pellory.db')}`;
   await ctx.backend.restart({ DATABASE_URL: databaseUrl });
-  const { id } = await apiLogin(ctx.backend.url, demoOwner);
   const { db, close } = await openDatabase(databaseUrl);
   try {
-    await db.updateTable('shops').set({ name, descr }).where('id', '=', Number(id)).execute();
+    await change(db);
   } finally {
     await close();
   }
-  // A fresh process, so nothing the first one read is kept.
   await ctx.backend.restart({ DATABASE_URL: databaseUrl });
+}
+
+/** The owner's shop renamed. */
+async function shopNamed(name: string, descr: string): Promise<string> {
+  let id = '';
+  await withChanged(async (db) => {
+    id = (await apiLogin(ctx.backend.url, demoOwner)).id;
+    await db.updateTable('shops').set({ name, descr }).where('id', '=', Number(id)).execute();
+  });
+  return id;
+}
+
+/** A new article beside the seeded ones, with a seeded article's picture; its id. */
+async function articleWritten(title: string, text: string): Promise<string> {
+  let id = '';
+  await withChanged(async (db) => {
+    const { img_name } = await db.selectFrom('blogs').select('img_name').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('blogs')
+      .values({ writer: '測試', title, text, img_name, updated_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = String(row.id);
+  });
   return id;
 }
 
@@ -68,6 +95,28 @@ describe('the production app server, as crawlers and phones read it', () => {
     expect(home.title).toBe('Pellory');
     expect(home.meta('description')).toContain('香港商店目錄');
     expect(home.meta('og:title')).toBeNull();
+  });
+
+  it('an article page carries the article: its title escaped, its text without markup', async () => {
+    const id = await articleWritten(
+      '<b>"秋"</b> & 冬',
+      '<p>湯&amp;粥 <i>暖</i></p><script>alert(1)</script><p>&lt;送&gt;</p>',
+    );
+    const page = await crawl(`${ctx.session.app.url}/blog/${id}`);
+    const home = await crawl(`${ctx.session.app.url}/`);
+    expect(page.status).toBe(200);
+    expect(page.title).toBe('&lt;b&gt;&quot;秋&quot;&lt;/b&gt; &amp; 冬 | Pellory');
+    expect(page.meta('og:title')).toBe(page.title);
+    expect(page.meta('og:type')).toBe('article');
+    expect(page.meta('description')).toBe('湯&amp;粥 暖 &lt;送&gt;');
+    expect(page.meta('twitter:description')).toBe(page.meta('description'));
+    expect(page.meta('og:image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/images\//);
+    expect(page.html).not.toContain('<script>alert');
+    expect(page.csp).toBe(home.csp);
+
+    const missing = await crawl(`${ctx.session.app.url}/blog/99999999`);
+    expect(missing.status).toBe(404);
+    expect(missing.title).toBe('Pellory');
   });
 
   it('a shop that does not exist is a 404 page, which still opens the app', async () => {

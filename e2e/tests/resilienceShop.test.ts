@@ -1,5 +1,5 @@
 /**
- * The shop page, its offer request, the article list and the shop map against a broken
+ * The shop page, its offer request, the article list and page and the shop map against a broken
  * backend: the rows of the resilience table (see resilience.test.ts) for these screens, in a
  * file of their own.
  */

@@ -10,7 +10,7 @@ export { startServer, type TestServer } from './testServer.js';
 export { parseEnvFile, type Config } from './config.js';
 export { openDatabase, type DbHandle } from './db/index.js';
 export { createAppServer } from './static/appServer.js';
-export { shopLookup } from './static/linkPreview.js';
+export { linkPreviews } from './static/linkPreview.js';
 export { appLinkFiles } from './routes/wellKnown.js';
 
 export interface DemoAccount {

@@ -4,7 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { APP_LINK_CACHE, APP_LINK_UNSET } from '../routes/wellKnown.js';
 import { acceptedEncodings, cacheControl, ENCODED_SUFFIX, type Encoding } from './delivery.js';
-import { shopIdOf, withPreview, type ShopLookup } from './linkPreview.js';
+import { withPreview, type LinkPreviews } from './linkPreview.js';
 
 /**
  * The built web app as production serves it: its files, index.html for every other path (the
@@ -148,12 +148,17 @@ export interface AppServerOptions {
    * for a deployment whose app-link host is this server.
    */
   appLinks?: Record<string, unknown>;
-  /** Reads a shop for the link preview of its page; without it shop pages go out as built. */
-  shops?: (id: string) => Promise<ShopLookup>;
+  /** The link previews of shop and article pages; without them those pages go out as built. */
+  previews?: LinkPreviews;
 }
 
 /** A Node HTTP server for the built app; listening is the caller's. */
-export function createAppServer({ root, origins, appLinks = {}, shops }: AppServerOptions): Server {
+export function createAppServer({
+  root,
+  origins,
+  appLinks = {},
+  previews,
+}: AppServerOptions): Server {
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
   const headers = securityHeaders(origins);
@@ -184,13 +189,13 @@ export function createAppServer({ root, origins, appLinks = {}, shops }: AppServ
           );
         return;
       }
-      const shopId = shops ? shopIdOf(pathname) : null;
-      if (shops && shopId) {
-        const found = await shops(shopId);
+      const preview = previews?.(pathname);
+      if (preview) {
+        const found = await preview;
         const page = await readFile(index, 'utf8');
         const body = typeof found === 'object' ? withPreview(page, found) : page;
-        // A shop that is not there is a missing page to a crawler; the app still opens and
-        // tells its visitor so.
+        // A shop or an article that is not there is a missing page to a crawler; the app still
+        // opens and tells its visitor so.
         send(
           res,
           found === 'missing' ? 404 : 200,

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseEnvFile } from '../config.js';
 import { appLinkFiles } from '../routes/wellKnown.js';
 import { createAppServer } from './appServer.js';
-import { shopLookup } from './linkPreview.js';
+import { linkPreviews } from './linkPreview.js';
 
 const appDir = fileURLToPath(new URL('../../../app/', import.meta.url));
 const envFile = `${appDir}.env`;
@@ -39,7 +39,7 @@ const server = createAppServer({
     IOS_TEAM_ID: env.IOS_TEAM_ID ?? '',
     IOS_BUNDLE_ID: env.IOS_BUNDLE_ID ?? '',
   }),
-  shops: apiBaseUrl ? shopLookup({ apiBaseUrl }) : undefined,
+  previews: apiBaseUrl ? linkPreviews({ apiBaseUrl }) : undefined,
 });
 server.listen(port, host, () => {
   process.stdout.write(`[pellory] app served at http://${host}:${port}\n`);
