@@ -6,7 +6,6 @@ import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import type { Blog } from '#/services/records';
 import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { BLOG_PAGE_TEXTS } from './blogPage';
 
 const ctx = withAppOnServer();
 
@@ -53,7 +52,7 @@ describe('the article page', () => {
     'for an id that is not there says so, and "%s" on the lone page leads home',
     async (button) => {
       openAlone('/blog/99999999');
-      await screen.findByText(BLOG_PAGE_TEXTS.missing);
+      await screen.findByText('找不到有關文章。');
       fireEvent.click(screen.getByRole('button', { name: button }));
       await waitFor(() => expect(stackNames()).toEqual(['/home']));
     },
@@ -63,10 +62,10 @@ describe('the article page', () => {
     const blog = await serverArticle();
     await ctx.stop();
     openAlone(`/blog/${blog.id}`);
-    await screen.findByText(BLOG_PAGE_TEXTS.failed);
+    await screen.findByText('未能載入文章，請檢查網絡連線後再試。');
 
     await ctx.restart();
-    fireEvent.click(screen.getByRole('button', { name: BLOG_PAGE_TEXTS.retry }));
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
     await title(blog);
     expect(screen.queryByRole('alert')).toBeNull();
     // A server start seeds the demo data: slower than a test's default on a busy machine.

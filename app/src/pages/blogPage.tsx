@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -17,12 +18,6 @@ import { ClosePageBtn } from '#/helpers/ui';
 const log = logger('BlogPage');
 
 /** What the article page says when it has no article to show. */
-export const BLOG_PAGE_TEXTS = {
-  missing: '找不到有關文章。',
-  failed: '未能載入文章，請檢查網絡連線後再試。',
-  retry: '重試',
-  back: '返回',
-} as const;
 
 /** From the list, with the article itself; from an address (a reload, a link), by its id. */
 export type BlogPageProps = { blog: Blog } | { blogId: string };
@@ -114,6 +109,7 @@ function useArticle(blogId: string, given: Blog | null) {
 
 /** One article: picture, title, update time and its body; "/blog" with it, or "/blog/<id>". */
 export function BlogPage(props: BlogPageProps) {
+  const { t } = useTranslation();
   const given = 'blog' in props ? props.blog : null;
   const blogId = given ? (given.id ?? '') : (props as { blogId: string }).blogId;
   const { loaded, retry } = useArticle(blogId, given);
@@ -126,12 +122,12 @@ export function BlogPage(props: BlogPageProps) {
     >
       {loaded.state === 'loading' && <CentredSpinner />}
       {loaded.state === 'failed' && (
-        <Notice text={BLOG_PAGE_TEXTS.failed} action={BLOG_PAGE_TEXTS.retry} onAction={retry} />
+        <Notice text={t('content.article.failed')} action={t('common.retry')} onAction={retry} />
       )}
       {loaded.state === 'missing' && (
         <Notice
-          text={BLOG_PAGE_TEXTS.missing}
-          action={BLOG_PAGE_TEXTS.back}
+          text={t('content.article.missing')}
+          action={t('common.back')}
           onAction={() => leavePage('/home', navigator)}
         />
       )}
