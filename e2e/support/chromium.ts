@@ -46,10 +46,23 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+/**
+ * The locale of every page unless a journey asks for another: Hong Kong Chinese, as most of the
+ * app's users' phones are, whatever the machine's own. The app and the console start in the
+ * device's language, and headless Chromium would otherwise say en-US.
+ */
+export const DEFAULT_LOCALE = 'zh-HK';
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     ...options,
     args: [...chromiumArgs(), ...(options.args ?? [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (contextOptions = {}) =>
+    newContext({ locale: DEFAULT_LOCALE, ...contextOptions });
+  browser.newPage = (pageOptions = {}) => newPage({ locale: DEFAULT_LOCALE, ...pageOptions });
+  return browser;
 }

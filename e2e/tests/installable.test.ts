@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIST, PHONE, buildAppWith, serveApp, workerActivated } from '../support/app.js';
 import { startBackend, type Backend } from '../support/backend.js';
-import { chromiumArgs, findChromium, launchChromium } from '../support/chromium.js';
+import { chromiumArgs, DEFAULT_LOCALE, findChromium, launchChromium } from '../support/chromium.js';
 import { enterAsGuest } from '../support/home.js';
 import { guestOnMap, LOCATED } from '../support/map.js';
 import { recordNotifications, shownNotifications } from '../support/notifications.js';
@@ -57,6 +57,7 @@ describe('the installable web app', () => {
     profile = await mkdtemp(path.join(tmpdir(), 'pellory-profile-'));
     context = await chromium.launchPersistentContext(profile, {
       ...PHONE,
+      locale: DEFAULT_LOCALE,
       serviceWorkers: 'allow',
       executablePath: findChromium(),
       args: chromiumArgs(),
