@@ -10,7 +10,6 @@ export { queryPart, LOGIN_EXPIRED_MESSAGE, type NetResponse } from './network/re
 export { AnswerFormatError, OperationFailure, isSuccess } from './network/reading';
 export {
   PHOTO_SLOTS,
-  PHOTO_TOO_LARGE_MESSAGE,
   PushTokenUnavailable,
   VerifyOutcome,
   type AccountShop,
@@ -18,8 +17,6 @@ export {
   type PasswordChange,
 } from './network/accountOps';
 export {
-  NOT_OWN_SHOP_MESSAGE,
-  OUT_OF_CREDIT_MESSAGE,
   type PackageTransactionHistory,
   type TransactionHistory,
 } from './network/offerOps';
