@@ -2,6 +2,7 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -51,21 +52,22 @@ export function showLanguageChoice(): Promise<void> {
     <DialogTitle key="t">{t('common.language.row')}</DialogTitle>,
     <List key="l" sx={{ pt: 0 }}>
       {LANGUAGES.map((language) => (
-        <ListItemButton
-          key={language}
-          lang={language}
-          selected={language === shown}
-          aria-current={language === shown}
-          onClick={() => {
-            close();
-            if (language !== shown) switchTo(language);
-          }}
-        >
-          <ListItemIcon sx={{ minWidth: 36 }}>
-            {language === shown && <CheckIcon aria-hidden />}
-          </ListItemIcon>
-          <ListItemText primary={t(`common.language.${language}`)} />
-        </ListItemButton>
+        <ListItem key={language} disablePadding>
+          <ListItemButton
+            lang={language}
+            selected={language === shown}
+            aria-current={language === shown}
+            onClick={() => {
+              close();
+              if (language !== shown) switchTo(language);
+            }}
+          >
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              {language === shown && <CheckIcon aria-hidden />}
+            </ListItemIcon>
+            <ListItemText primary={t(`common.language.${language}`)} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>,
     <DialogActions key="a">
