@@ -126,12 +126,7 @@ export default tseslint.config(
   {
     // Every text a user reads comes from the catalogues, in the language they chose.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      '**/*.test.{ts,tsx}',
-      '**/*.fake.ts',
-      'app/src/locales/**',
-      ...TEXTS_TO_MOVE_SCREENS,
-    ],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.fake.ts', 'app/src/locales/**', ...TEXTS_TO_MOVE_SCREENS],
     plugins: { pellory },
     rules: { 'pellory/no-literal-text': 'error' },
   },

@@ -5,7 +5,6 @@ export function charCount(text: string): number {
   return [...text].length;
 }
 
-
 /**
  * Full-width digits (what a Chinese keyboard's number row types) as the ASCII digits the server
  * takes; every other character is left for the rules to judge.

@@ -75,7 +75,11 @@ export function ClearableField(props: FieldProps & { initial?: string }) {
       helperText={error || undefined}
       slotProps={fieldSlots(
         props,
-        <IconButton aria-label={t('auth.fields.clear', { field: hint })} onClick={() => onChange(initial)} edge="end">
+        <IconButton
+          aria-label={t('auth.fields.clear', { field: hint })}
+          onClick={() => onChange(initial)}
+          edge="end"
+        >
           <ClearIcon />
         </IconButton>,
       )}

@@ -105,7 +105,11 @@ export function AccountSections({
             label={t('account.sections.changePassword')}
             onTap={actions.changePassword}
           />
-          <AccountRow icon={<MailIcon />} label={t('account.sections.inbox')} onTap={actions.inbox} />
+          <AccountRow
+            icon={<MailIcon />}
+            label={t('account.sections.inbox')}
+            onTap={actions.inbox}
+          />
           <AccountRow
             icon={<StorefrontIcon />}
             label={t('account.sections.shopUser')}
@@ -207,7 +211,9 @@ export function AccountSections({
             icon={<LanguageIcon />}
             label={t('common.language.row')}
             value={t('account.sections.language', {
-              language: t(`common.language.${isLanguage(i18n.language) ? i18n.language : SOURCE_LANGUAGE}`),
+              language: t(
+                `common.language.${isLanguage(i18n.language) ? i18n.language : SOURCE_LANGUAGE}`,
+              ),
             })}
             onTap={actions.chooseLanguage}
           />

@@ -59,7 +59,9 @@ export function HistoryCardText({
     >
       <Box sx={{ color: '#B71C1C', fontSize: 14 }}>{formatMoment(at)}</Box>
       <Box sx={{ ...line, color: '#000000', fontSize: 16 }}>{title}</Box>
-      <Box sx={{ ...line, color: '#000000', fontSize: numberSize }}>{t('account.history.number', { number: number ?? '' })}</Box>
+      <Box sx={{ ...line, color: '#000000', fontSize: numberSize }}>
+        {t('account.history.number', { number: number ?? '' })}
+      </Box>
     </Box>
   );
 }

@@ -197,7 +197,11 @@ export function LoginPage({ next }: LoginPageProps = {}) {
                 ),
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label={t('auth.fields.clear', { field: t('auth.login.phone') })} onClick={() => setPhone('')} edge="end">
+                    <IconButton
+                      aria-label={t('auth.fields.clear', { field: t('auth.login.phone') })}
+                      onClick={() => setPhone('')}
+                      edge="end"
+                    >
                       <ClearIcon />
                     </IconButton>
                   </InputAdornment>

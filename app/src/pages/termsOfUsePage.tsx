@@ -24,9 +24,9 @@ export function termsMarkup(fragment: string): string {
 }
 
 export function TermsOfUsePage({ fragment = termsOfUse }: { fragment?: string }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   // The operator's terms exist in Chinese only; other languages say so above them.
-  const note = t('account.terms.note');
+  const note = i18n.language === SOURCE_LANGUAGE ? null : t('account.terms.note');
   const [scrolled, setScrolled] = useState(0);
   const [width, setWidth] = useState(0);
   useStatusBarStyle(TERMS_STATUS_BAR);

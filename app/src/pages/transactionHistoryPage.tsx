@@ -242,7 +242,8 @@ function HistoryList({
         <section>
           <PinnedHeader
             title={t('account.history.waiting')}
-            trailing={<WaitingCount count={waiting.length} />} />
+            trailing={<WaitingCount count={waiting.length} />}
+          />
           {waiting.map((tx, i) => (
             <TransactionListTile
               key={tx.id ?? `w${i}`}

@@ -16,10 +16,7 @@ export {
   type LoginCredentials,
   type PasswordChange,
 } from './network/accountOps';
-export {
-  type PackageTransactionHistory,
-  type TransactionHistory,
-} from './network/offerOps';
+export { type PackageTransactionHistory, type TransactionHistory } from './network/offerOps';
 export { UrlConstants, UrlMethod, type UrlObj } from './urlConstants';
 export { ShopListDisplayPreference, SortOrder, ViewMode } from './shopListDisplayPreference';
 

@@ -94,6 +94,7 @@ export const account = {
   },
   terms: {
     title: 'Pellory手機應用程式使用條款',
-    note: '',
+    // Shown only in another language: the terms themselves are in Chinese.
+    note: '使用條款以繁體中文版本為準。',
   },
 } as const;

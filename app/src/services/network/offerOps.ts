@@ -56,7 +56,8 @@ export async function replyRequestOffer(
   });
   if (!isSuccess(response)) return;
   if (flagUnder(response.json, 'status')) return;
-  if (response.json.outOfCredit === true) throw new OperationFailure(t('account.history.outOfCredit'));
+  if (response.json.outOfCredit === true)
+    throw new OperationFailure(t('account.history.outOfCredit'));
 }
 
 export async function getTransactionHistory(core: RequestCore): Promise<TransactionHistory> {

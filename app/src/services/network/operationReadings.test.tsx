@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  AnswerFormatError,
-  NetworkService,
-  VerifyOutcome,
-} from '#/services/networkService';
+import { AnswerFormatError, NetworkService, VerifyOutcome } from '#/services/networkService';
 import { t } from '#/services/i18n';
 import { PreferenceService } from '#/services/prefService';
 import { ApprovalStatus, Shop, Transaction, User } from '#/services/records';
