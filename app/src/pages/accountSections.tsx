@@ -20,7 +20,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useTranslation } from 'react-i18next';
 import { DataService } from '#/services/dataService';
-import { isLanguage, SOURCE_LANGUAGE } from '#/services/i18n';
+import { currentLanguage } from '#/services/i18n';
 import type { Shop, User } from '#/services/records';
 import { UserType } from '#/services/records';
 import { AccountRow, creditRowColors, ReviewBadge, SectionHeader } from '#/helpers/accountRows';
@@ -80,7 +80,7 @@ export function AccountSections({
   pendingRequests: number;
   actions: AccountActions;
 }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   // Shown where a number or code is not known yet.
   const loading = t('account.page.loadingValue');
   const owner = user.role === UserType.shop;
@@ -211,9 +211,7 @@ export function AccountSections({
             icon={<LanguageIcon />}
             label={t('common.language.row')}
             value={t('account.sections.language', {
-              language: t(
-                `common.language.${isLanguage(i18n.language) ? i18n.language : SOURCE_LANGUAGE}`,
-              ),
+              language: t(`common.language.${currentLanguage()}`),
             })}
             onTap={actions.chooseLanguage}
           />
