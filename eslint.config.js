@@ -89,30 +89,6 @@ const TEXTS_TO_MOVE_SCREENS = [
   'app/src/services/urlConstants.ts',
 ];
 
-// Login, registration, SMS codes, passwords, the account screen, inbox, history, credits:
-const TEXTS_TO_MOVE_ACCOUNTS = [
-  'app/src/helpers/accountPageSkeleton.tsx',
-  'app/src/helpers/accountRows.tsx',
-  'app/src/helpers/fieldRules.ts',
-  'app/src/helpers/formFields.tsx',
-  'app/src/helpers/smsRequest.ts',
-  'app/src/pages/accountPage.tsx',
-  'app/src/pages/accountSections.tsx',
-  'app/src/pages/addCreditPage.tsx',
-  'app/src/pages/editPasswordPage.tsx',
-  'app/src/pages/historyListParts.tsx',
-  'app/src/pages/inboxPage.tsx',
-  'app/src/pages/loginPage.tsx',
-  'app/src/pages/packageTiles.tsx',
-  'app/src/pages/registerPage.tsx',
-  'app/src/pages/transactionHistoryPage.tsx',
-  'app/src/pages/transactionListTile.tsx',
-  'app/src/pages/verifySmsPage.tsx',
-  'app/src/pages/termsOfUsePage.tsx',
-  'app/src/services/network/accountOps.ts',
-  'app/src/services/network/offerOps.ts',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -150,13 +126,7 @@ export default tseslint.config(
   {
     // Every text a user reads comes from the catalogues, in the language they chose.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      '**/*.test.{ts,tsx}',
-      '**/*.fake.ts',
-      'app/src/locales/**',
-      ...TEXTS_TO_MOVE_SCREENS,
-      ...TEXTS_TO_MOVE_ACCOUNTS,
-    ],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.fake.ts', 'app/src/locales/**', ...TEXTS_TO_MOVE_SCREENS],
     plugins: { pellory },
     rules: { 'pellory/no-literal-text': 'error' },
   },

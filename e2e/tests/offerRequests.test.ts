@@ -4,7 +4,7 @@ import { seriousViolations } from '../support/axe.js';
 import { demoMember, demoOwner } from '../support/backend.js';
 import { journeys, visitApp } from '../support/journeys.js';
 import { logInThroughUi } from '../support/resilience.js';
-import { api, apiLogin } from '../support/owners.js';
+import { historyRow, historySection, offerHistory } from '../support/offerHistory.js';
 
 const ctx = journeys();
 const PROMO = '您的點數餘額不足，現在購買更多點數？';
@@ -16,25 +16,9 @@ async function openRequests(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '優惠使用記錄' }).waitFor();
 }
 
-const section = (page: Page, title: string) =>
-  page
-    .locator('section')
-    .filter({ has: page.getByRole('heading', { name: new RegExp(`^${title}`) }) });
-const row = (page: Page, number: string) =>
-  page.getByTestId('transaction').filter({ hasText: `編號：${number}` });
-
-async function hists(who: { phoneNo: string; password: string }) {
-  const login = await apiLogin(ctx.backend.url, who);
-  const answer = await api(ctx.backend.url, 'GET', '/user', {
-    action: 'getHists',
-    token: login.token,
-  });
-  return {
-    id: login.id,
-    curCredits: answer.curCredits as number,
-    hists: answer.hists as { transactionId: string; shopId: string; status: string }[],
-  };
-}
+const section = historySection;
+const row = (page: Page, number: string) => historyRow(page, '編號：', number);
+const hists = (who: { phoneNo: string; password: string }) => offerHistory(ctx.backend.url, who);
 
 describe('offer requests in Chromium against the real server', () => {
   it('the owner accepts one (credits drop by the setting) and declines the member’s, whose open page shows it', async () => {

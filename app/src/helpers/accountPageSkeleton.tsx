@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 
@@ -54,11 +55,12 @@ function SectionBlocks({ rows }: { rows: number }) {
  * shop name and the rows will be, under a highlight sweeping left to right every 3 seconds.
  */
 export function AccountPageSkeleton({ screenWidth }: { screenWidth: number }) {
+  const { t } = useTranslation();
   return (
     <Box
       data-testid="account-skeleton"
       aria-busy="true"
-      aria-label="讀取中"
+      aria-label={t('common.loading')}
       sx={{
         position: 'relative',
         bgcolor: '#E0E0E0',

@@ -10,6 +10,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import HelpOutlineIcon from '@mui/icons-material/QuestionMark';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import { t } from '#/services/i18n';
 import { ApprovalStatus } from '#/services/records';
 import { ListIconButton } from './ui';
 
@@ -29,15 +30,17 @@ export interface ReviewBadgeStyle {
   color: string;
 }
 
-const REVIEW_BADGES: Record<ApprovalStatus, ReviewBadgeStyle> = {
-  [ApprovalStatus.accepted]: { text: '已公開', icon: <CheckIcon />, color: '#1B5E20' },
-  [ApprovalStatus.pending]: { text: '審閱中', icon: <HourglassEmptyIcon />, color: '#0D47A1' },
-  [ApprovalStatus.rejected]: { text: '已拒絕', icon: <CloseIcon />, color: '#B71C1C' },
-  [ApprovalStatus.unknown]: { text: '未知', icon: <HelpOutlineIcon />, color: '#4A148C' },
-};
+const REVIEW_BADGES = {
+  [ApprovalStatus.accepted]: { text: 'accepted', icon: <CheckIcon />, color: '#1B5E20' },
+  [ApprovalStatus.pending]: { text: 'pending', icon: <HourglassEmptyIcon />, color: '#0D47A1' },
+  [ApprovalStatus.rejected]: { text: 'rejected', icon: <CloseIcon />, color: '#B71C1C' },
+  [ApprovalStatus.unknown]: { text: 'unknown', icon: <HelpOutlineIcon />, color: '#4A148C' },
+} as const;
 
+/** The badge for a review status, its text in the language shown. */
 export function reviewBadge(status: ApprovalStatus): ReviewBadgeStyle {
-  return REVIEW_BADGES[status] ?? REVIEW_BADGES[ApprovalStatus.unknown];
+  const badge = REVIEW_BADGES[status] ?? REVIEW_BADGES[ApprovalStatus.unknown];
+  return { ...badge, text: t(`account.review.${badge.text}`) };
 }
 
 export function ReviewBadge({ status }: { status: ApprovalStatus }) {

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useTranslation } from 'react-i18next';
 import ClearIcon from '@mui/icons-material/Clear';
 import LockIcon from '@mui/icons-material/Lock';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -62,6 +63,7 @@ function fieldSlots(
 /** A field with a clear button behind it that gives the field back its `initial` text. */
 export function ClearableField(props: FieldProps & { initial?: string }) {
   const { hint, value, onChange, error, type = 'text', initial = '', variant = 'standard' } = props;
+  const { t } = useTranslation();
   return (
     <TextField
       variant={variant}
@@ -73,7 +75,11 @@ export function ClearableField(props: FieldProps & { initial?: string }) {
       helperText={error || undefined}
       slotProps={fieldSlots(
         props,
-        <IconButton aria-label={`清除${hint}`} onClick={() => onChange(initial)} edge="end">
+        <IconButton
+          aria-label={t('auth.fields.clear', { field: hint })}
+          onClick={() => onChange(initial)}
+          edge="end"
+        >
           <ClearIcon />
         </IconButton>,
       )}
@@ -86,6 +92,7 @@ export function PasswordField(
   props: FieldProps & { hidden: boolean; onToggle: () => void; withLock?: boolean },
 ) {
   const { hint, value, onChange, error, hidden, onToggle, variant = 'standard' } = props;
+  const { t } = useTranslation();
   return (
     <TextField
       variant={variant}
@@ -98,7 +105,7 @@ export function PasswordField(
       slotProps={fieldSlots(
         { ...props, icon: props.withLock === false ? undefined : (props.icon ?? <LockIcon />) },
         <IconButton
-          aria-label={hidden ? `顯示${hint}` : `隱藏${hint}`}
+          aria-label={t(hidden ? 'auth.fields.show' : 'auth.fields.hide', { field: hint })}
           onClick={onToggle}
           edge="end"
         >

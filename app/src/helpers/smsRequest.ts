@@ -2,15 +2,15 @@ import type { StatusBarStyle } from '#/platform/statusBar';
 import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import { SmsService } from '#/services/smsService';
+import { t } from '#/services/i18n';
 import { System } from '#/services/system';
 import { showRequestFailure } from './requestFailure';
 
 const log = logger('SmsRequest');
 
-export const SMS_NOT_SENT_MESSAGE = '未能成功發出驗證碼。\n請重試';
-
 /** The heading of both SMS screens. */
-export const smsPageTitle = (register: boolean) => (register ? '新會員登記' : '重設密碼');
+export const smsPageTitle = (register: boolean) =>
+  t(register ? 'auth.register.registerTitle' : 'auth.register.resetTitle');
 
 export const SMS_PAGE_STATUS_BAR: StatusBarStyle = {
   color: '#000000',
@@ -23,14 +23,21 @@ const MINUTE_MS = 60_000;
 
 /**
  * The wait dialog's text for `remainingMs` left. Minutes are rounded up (4 min 30 s reads
- * "5 分鐘", 59 s "1 分鐘"), and a wait of an hour or more only happens when the device clock
+ * 5 min, 59 s 1 min), and a wait of an hour or more only happens when the device clock
  * was moved back after the record was written.
  */
 export function smsWaitText(remainingMs: number): string {
   const hours = Math.trunc(remainingMs / HOUR_MS);
   const minutes = Math.trunc(remainingMs / MINUTE_MS) + 1 - 60 * hours;
-  const remaining = `${hours === 0 ? '' : `${hours} 小時`}${minutes} 分鐘`;
-  return `尚有 ${remaining}才能重新要求驗證碼短訊。\n請稍後重試。`;
+  const minutesText = t('auth.sms.minutes', { count: minutes });
+  const remaining =
+    hours === 0
+      ? minutesText
+      : t('auth.sms.waitHoursMinutes', {
+          hours: t('auth.sms.hours', { count: hours }),
+          minutes: minutesText,
+        });
+  return t('auth.sms.wait', { remaining });
 }
 
 /** True, after the wait dialog has been closed, when this mode must not ask for a code yet. */
@@ -45,7 +52,7 @@ export async function smsRequestBlocked(register: boolean): Promise<boolean> {
   }
   const remaining = next ? next.datetime.getTime() - Date.now() : 0;
   if (remaining <= 0) return false;
-  await System.alert('錯誤', smsWaitText(remaining));
+  await System.alert(t('common.error'), smsWaitText(remaining));
   return true;
 }
 
@@ -66,7 +73,7 @@ export async function requestSmsCode(phoneNo: string, register: boolean): Promis
   }
   closeProgress();
   if (!sent) {
-    await System.alert('錯誤', SMS_NOT_SENT_MESSAGE);
+    await System.alert(t('common.error'), t('auth.sms.notSent'));
     return false;
   }
   SmsService()

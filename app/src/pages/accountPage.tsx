@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
 import { clipboard } from '#/platform/clipboard';
 import { logger } from '#/platform/log';
 import { appState, ObservableValue } from '#/services/appState';
@@ -16,6 +17,7 @@ import { AuthService } from '#/services/authService';
 import { NetworkService } from '#/services/networkService';
 import { Shop, User, UserType } from '#/services/records';
 import { shopDeepLink } from '#/services/shopLink';
+import { t } from '#/services/i18n';
 import { dialogColors, System } from '#/services/system';
 import { AccountPageSkeleton } from '#/helpers/accountPageSkeleton';
 import { ACCOUNT_TAB, tabCtrl } from '#/helpers/common';
@@ -24,6 +26,7 @@ import { useNotifier } from '#/helpers/notifier';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { ShopQrCode } from '#/helpers/shopQrCode';
 import { useOnResume } from '#/helpers/onResume';
+import { showLanguageChoice } from '#/helpers/languageChoice';
 import { SNACK_ACTION } from '#/helpers/ui';
 import { AccountSections, type AccountActions } from './accountSections';
 import { showAddCreditDialog } from './addCreditPage';
@@ -75,13 +78,15 @@ function confirmLogout(): Promise<boolean> {
   let loggedOut = false;
   let failure: unknown = null;
   return System.popup((close) => [
-    <DialogTitle key="t">提醒</DialogTitle>,
+    <DialogTitle key="t">{t('common.reminder')}</DialogTitle>,
     <DialogContent key="c">
-      <DialogContentText sx={{ color: 'text.primary' }}>確定登出？</DialogContentText>
+      <DialogContentText sx={{ color: 'text.primary' }}>
+        {t('account.page.logoutQuestion')}
+      </DialogContentText>
     </DialogContent>,
     <DialogActions key="a">
       <Button sx={{ color: dialogColors.cancel }} onClick={close}>
-        取消
+        {t('common.cancel')}
       </Button>
       <Button
         sx={{ color: dialogColors.confirm }}
@@ -102,7 +107,7 @@ function confirmLogout(): Promise<boolean> {
             });
         }}
       >
-        確定
+        {t('common.ok')}
       </Button>
     </DialogActions>,
   ]).then(async () => {
@@ -114,6 +119,7 @@ function confirmLogout(): Promise<boolean> {
 
 /** The account tab: the user's data fetched anew, and the way to their shop's tools. */
 export function AccountPage() {
+  const { t } = useTranslation();
   const auth = AuthService();
   const screenWidth = useScreenWidth();
   const pending = useNotifier(appState.requestValueNotifier);
@@ -217,7 +223,7 @@ export function AccountPage() {
         setTimeout(() => afterClosing(slideIn(<LazyShopBasicInfoPage />)), 200);
         return;
       }
-      const sure = await System.confirm('提醒', '取消商舖身份將清除所有商舖資料。\n確定取消?');
+      const sure = await System.confirm(t('common.reminder'), t('account.page.giveUpShop'));
       if (!sure) return;
       const closeProgress = System.progress();
       try {
@@ -234,6 +240,7 @@ export function AccountPage() {
       }
       if (mounted.current) rebuild();
     },
+    chooseLanguage: () => void showLanguageChoice(),
     copyPromoCode: (code) => {
       clipboardWrite(code, setSnack);
     },
@@ -274,7 +281,7 @@ export function AccountPage() {
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, flex: 1 }}>
-            帳戶設定
+            {t('account.page.title')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -286,7 +293,7 @@ export function AccountPage() {
         autoHideDuration={4000}
         action={
           <Button size="small" onClick={() => setSnack(null)} sx={SNACK_ACTION}>
-            {'\b知道'}
+            {t('account.page.snackOk')}
           </Button>
         }
       />
@@ -296,10 +303,10 @@ export function AccountPage() {
 
 function clipboardWrite(code: string, show: (text: string) => void): void {
   clipboard.writeText(code).then(
-    () => show('已複製推薦碼'),
+    () => show(t('account.page.promoCopied')),
     (error: unknown) => {
       log.warn('promo code not copied', error);
-      show('未能複製推薦碼');
+      show(t('account.page.promoNotCopied'));
     },
   );
 }
@@ -313,6 +320,7 @@ function QrArea({
   screenWidth: number;
   onTap: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Box
       data-testid="account-qr"
@@ -330,7 +338,7 @@ function QrArea({
       <Box
         component="button"
         type="button"
-        aria-label="放大 QR CODE"
+        aria-label={t('account.page.enlargeQr')}
         onClick={onTap}
         sx={{ p: 0, border: 0, bgcolor: 'transparent', cursor: 'pointer', lineHeight: 0 }}
       >
@@ -344,6 +352,7 @@ function QrArea({
 }
 
 function FetchNotice({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
   return (
     <Box
       role="alert"
@@ -351,10 +360,10 @@ function FetchNotice({ onRetry }: { onRetry: () => void }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, bgcolor: '#FFF3E0' }}
     >
       <Typography sx={{ flex: 1, color: '#000000', fontSize: 14 }}>
-        未能讀取帳戶資料，請檢查網絡連線後再試。
+        {t('account.page.fetchFailed')}
       </Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ color: '#000000', flex: 'none' }}>
-        重試
+        {t('common.retry')}
       </Button>
     </Box>
   );

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
+import LanguageIcon from '@mui/icons-material/Language';
 import AddIcon from '@mui/icons-material/Add';
 import ArticleIcon from '@mui/icons-material/Article';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
@@ -17,13 +18,13 @@ import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import { useTranslation } from 'react-i18next';
 import { DataService } from '#/services/dataService';
+import { currentLanguage } from '#/services/i18n';
 import type { Shop, User } from '#/services/records';
 import { UserType } from '#/services/records';
 import { AccountRow, creditRowColors, ReviewBadge, SectionHeader } from '#/helpers/accountRows';
-
-/** Shown where a number or code is not known yet. */
-export const LOADING_TEXT = '加戴中...';
+import { formatCount } from '#/helpers/localFormats';
 
 export interface AccountActions {
   openQr(): void;
@@ -36,16 +37,18 @@ export interface AccountActions {
   addCredit(dismissible: boolean): void;
   requests(): void;
   toggleShopIdentity(): void;
+  chooseLanguage(): void;
   copyPromoCode(code: string): void;
   logout(): void;
 }
 
 function ShopIdentityToggle({ owner, onTap }: { owner: boolean; onTap: () => void }) {
+  const { t } = useTranslation();
   return (
     <ButtonBase
       role="switch"
       aria-checked={owner}
-      aria-label="商店用戶"
+      aria-label={t('account.sections.shopUser')}
       onClick={onTap}
       sx={(theme) => ({
         width: 24,
@@ -77,6 +80,9 @@ export function AccountSections({
   pendingRequests: number;
   actions: AccountActions;
 }) {
+  const { t } = useTranslation();
+  // Shown where a number or code is not known yet.
+  const loading = t('account.page.loadingValue');
   const owner = user.role === UserType.shop;
   const drawCredits = owner ? shop?.drawCredit : user.drawCredit;
   const promoCode = owner ? shop?.promoCode : user.promoCode;
@@ -88,16 +94,30 @@ export function AccountSections({
     <List disablePadding sx={{ '& ul': { p: 0 } }}>
       <li>
         <ul>
-          <SectionHeader title="基本資料" />
-          <AccountRow icon={<PhoneIcon />} label="登記電話" value={`：${user.phoneNo ?? ''}`} />
-          <AccountRow icon={<LockIcon />} label="更改密碼" onTap={actions.changePassword} />
-          <AccountRow icon={<MailIcon />} label="收件箱" onTap={actions.inbox} />
+          <SectionHeader title={t('account.sections.basic')} />
+          <AccountRow
+            icon={<PhoneIcon />}
+            label={t('account.sections.phone')}
+            value={t('account.sections.phoneValue', { phone: user.phoneNo ?? '' })}
+          />
+          <AccountRow
+            icon={<LockIcon />}
+            label={t('account.sections.changePassword')}
+            onTap={actions.changePassword}
+          />
+          <AccountRow
+            icon={<MailIcon />}
+            label={t('account.sections.inbox')}
+            onTap={actions.inbox}
+          />
           <AccountRow
             icon={<StorefrontIcon />}
-            label="商店用戶"
+            label={t('account.sections.shopUser')}
             trailing={
               user.needApproval ? (
-                <Typography sx={{ fontSize: 14, color: '#0D47A1' }}>商店申請審核中</Typography>
+                <Typography sx={{ fontSize: 14, color: '#0D47A1' }}>
+                  {t('account.sections.shopPending')}
+                </Typography>
               ) : (
                 <ShopIdentityToggle owner={owner} onTap={actions.toggleShopIdentity} />
               )
@@ -108,24 +128,31 @@ export function AccountSections({
       {owner && shop && (
         <li>
           <ul>
-            <SectionHeader title="商店資料" extra={<ReviewBadge status={shop.infoStatus} />} />
-            <AccountRow icon={<EditIcon />} label="基本資料（需審核）" onTap={actions.basicInfo} />
+            <SectionHeader
+              title={t('account.sections.shop')}
+              extra={<ReviewBadge status={shop.infoStatus} />}
+            />
+            <AccountRow
+              icon={<EditIcon />}
+              label={t('account.sections.basicInfo')}
+              onTap={actions.basicInfo}
+            />
             <AccountRow
               icon={<InfoIcon />}
-              label="額外資料（無需審核）"
+              label={t('account.sections.extraInfo')}
               onTap={actions.extraInfo}
             />
             <AccountRow
               testId="credit-row"
               icon={<MonetizationOnIcon />}
-              label="點數餘額："
-              value={shop.credit ?? LOADING_TEXT}
+              label={t('account.sections.credits')}
+              value={shop.credit === null ? loading : formatCount(shop.credit)}
               background={creditColors.background}
               textColor={creditColors.text}
               onTap={() => actions.addCredit(false)}
               trailing={
                 <IconButton
-                  aria-label="購買點數"
+                  aria-label={t('account.sections.buyCredits')}
                   onClick={() => actions.addCredit(true)}
                   sx={{ color: creditColors.text, p: '4px' }}
                 >
@@ -138,30 +165,30 @@ export function AccountSections({
       )}
       <li>
         <ul>
-          <SectionHeader title="優惠記錄" />
+          <SectionHeader title={t('account.sections.offers')} />
           <AccountRow
             icon={<ReceiptLongIcon />}
-            label="檢閱"
+            label={t('account.sections.review')}
             onTap={actions.requests}
             dot={pendingRequests > 0}
           />
           <AccountRow
             icon={<CardGiftcardIcon />}
-            label="抽獎點數："
-            value={drawCredits ?? LOADING_TEXT}
+            label={t('account.sections.drawCredits')}
+            value={drawCredits == null ? loading : formatCount(drawCredits)}
           />
         </ul>
       </li>
       <li>
         <ul>
-          <SectionHeader title="推薦碼" />
+          <SectionHeader title={t('account.sections.promo')} />
           <AccountRow
-            label="推薦碼："
-            value={promoCode ?? LOADING_TEXT}
+            label={t('account.sections.promoCode')}
+            value={promoCode ?? loading}
             onTap={promoCode ? () => actions.copyPromoCode(promoCode) : undefined}
             trailing={
               <IconButton
-                aria-label="複製推薦碼"
+                aria-label={t('account.sections.copyPromo')}
                 disabled={!promoCode}
                 onClick={() => promoCode && actions.copyPromoCode(promoCode)}
                 sx={{ p: '4px' }}
@@ -174,10 +201,30 @@ export function AccountSections({
       </li>
       <li>
         <ul>
-          <SectionHeader title="程式" />
-          <AccountRow label="版本" trailing={<Box component="span">{version}</Box>} />
-          <AccountRow icon={<ArticleIcon />} label="使用條款" onTap={actions.termsOfUse} />
-          <AccountRow icon={<LogoutIcon />} label="登出" onTap={actions.logout} />
+          <SectionHeader title={t('account.sections.app')} />
+          <AccountRow
+            label={t('account.sections.version')}
+            trailing={<Box component="span">{version}</Box>}
+          />
+          <AccountRow
+            testId="language-row"
+            icon={<LanguageIcon />}
+            label={t('common.language.row')}
+            value={t('account.sections.language', {
+              language: t(`common.language.${currentLanguage()}`),
+            })}
+            onTap={actions.chooseLanguage}
+          />
+          <AccountRow
+            icon={<ArticleIcon />}
+            label={t('account.sections.terms')}
+            onTap={actions.termsOfUse}
+          />
+          <AccountRow
+            icon={<LogoutIcon />}
+            label={t('account.sections.logout')}
+            onTap={actions.logout}
+          />
         </ul>
       </li>
     </List>

@@ -8,8 +8,11 @@ import { NetworkService } from '#/services/networkService';
 import { Package } from '#/services/records';
 import { settings } from '#/services/settings';
 import { demoOwner, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { BUY_GREY, buyColour, LOAD_FAILED, paymentUrl, showAddCreditDialog } from './addCreditPage';
+import { t } from '#/services/i18n';
+import { BUY_GREY, buyColour, paymentUrl, showAddCreditDialog } from './addCreditPage';
 import { floatText } from './packageTiles';
+
+const LOAD_FAILED = t('account.credits.loadFailed');
 
 const ctx = withAppOnServer();
 vi.setConfig({ testTimeout: 30000 });

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
+import { useTranslation } from 'react-i18next';
 import { deepLinks } from '#/platform/deepLinks';
 import { launcher } from '#/platform/launcher';
 import { logger } from '#/platform/log';
@@ -28,7 +29,6 @@ import { floatText, PackageHistListTile, PackageListTile } from './packageTiles'
 const log = logger('AddCreditPage');
 
 export const BUY_GREY = '#E0E0E0';
-export const LOAD_FAILED = '未能載入資料，請檢查網絡連線後再試。';
 const RESULT_CHECK_MS = 200;
 
 /** "購買" is grey until a package is chosen, then the brand colour. */
@@ -53,13 +53,14 @@ export function paymentUrl(pageUrl: string, pkg: Package, userId: string, back: 
 }
 
 function Notice({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
   return (
     <Box sx={{ textAlign: 'center', py: 3, px: 2 }}>
       <Typography role="alert" sx={{ mb: 1.5 }}>
-        {LOAD_FAILED}
+        {t('account.credits.loadFailed')}
       </Typography>
       <Button variant="outlined" sx={{ px: 4 }} onClick={onRetry}>
-        重試
+        {t('common.retry')}
       </Button>
     </Box>
   );
@@ -77,6 +78,7 @@ export interface AddCreditPageProps {
  * recent purchases. The same panel is shown as a page and inside a dialog.
  */
 export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const [packages, setPackages] = useState<Package[] | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
@@ -94,11 +96,14 @@ export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
     const timer = setTimeout(() => {
       if (!resultPending.current) return;
       resultPending.current = false;
-      if (result === 'failed') void System.confirm('錯誤', '付款時出現問題，請重試');
-      else if (result === 'okay') void System.alert('成功', '付款成功');
+      if (result === 'failed') {
+        void System.confirm(t('common.error'), t('account.credits.paymentFailed'));
+      } else if (result === 'okay') {
+        void System.alert(t('account.credits.success'), t('account.credits.paymentDone'));
+      }
     }, RESULT_CHECK_MS);
     return () => clearTimeout(timer);
-  }, [drawing, result]);
+  }, [drawing, result, t]);
 
   useEffect(() => {
     if (packages !== null) return;
@@ -180,7 +185,7 @@ export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
         <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
           <Box sx={{ flex: 1 }}>
             <WideButton
-              text="購買"
+              text={t('account.credits.buy')}
               icon={<UploadIcon />}
               color={buyColour(selected, theme.palette.primary.main)}
               textColor="#000000"
@@ -191,7 +196,7 @@ export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
           </Box>
           <Box sx={{ flex: 1 }}>
             <WideButton
-              text="取消"
+              text={t('common.cancel')}
               icon={<CloseIcon />}
               color={BUY_GREY}
               textColor="#000000"
@@ -207,17 +212,17 @@ export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
   if (history === null) {
     historyPart = failed ? null : (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-        <CircularProgress aria-label="讀取中" />
+        <CircularProgress aria-label={t('common.loading')} />
       </Box>
     );
   } else if (history.length === 0) {
     historyPart = (
-      <Typography sx={{ textAlign: 'center', py: 3 }}>找不到任何點數交易記錄</Typography>
+      <Typography sx={{ textAlign: 'center', py: 3 }}>{t('account.credits.empty')}</Typography>
     );
   } else {
     historyPart = (
       <section>
-        <PinnedHeader title="過去10次點數交易記錄" />
+        <PinnedHeader title={t('account.credits.recent')} />
         {history.map((purchase, i) => (
           <PackageHistListTile key={purchase.id ?? i} purchase={purchase} />
         ))}
@@ -241,9 +246,9 @@ export function AddCreditPage({ result, titleId }: AddCreditPageProps) {
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
         <Toolbar>
           <Typography id={titleId} component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
-            購買點數
+            {t('account.credits.title')}
           </Typography>
-          <IconButton edge="end" aria-label="關閉" onClick={close}>
+          <IconButton edge="end" aria-label={t('common.close')} onClick={close}>
             <CloseIcon sx={{ fontSize: 24, color: '#000000' }} />
           </IconButton>
         </Toolbar>

@@ -7,7 +7,10 @@ import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
 import { demoMember, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { EditPasswordPage, PASSWORD_CHANGED_MESSAGE } from './editPasswordPage';
+import { t } from '#/services/i18n';
+import { EditPasswordPage } from './editPasswordPage';
+
+const PASSWORD_CHANGED_MESSAGE = t('auth.password.changed');
 
 const ctx = withAppOnServer();
 const NEW_PASSWORD = 'brand-new-pw';

@@ -14,6 +14,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useTranslation } from 'react-i18next';
 import { AuthService } from '#/services/authService';
 import { logger } from '#/platform/log';
 import { dialogColors, System } from '#/services/system';
@@ -24,8 +25,6 @@ import { useNavigator } from '#/helpers/navigator';
 import { PageBar } from '#/helpers/pageBar';
 
 const log = logger('EditPasswordPage');
-
-export const PASSWORD_CHANGED_MESSAGE = '成功更新密碼。請使用新密碼重新登入。';
 
 function PasswordRow({
   hint,
@@ -40,6 +39,7 @@ function PasswordRow({
   error: string | null;
   autoComplete: string;
 }) {
+  const { t } = useTranslation();
   const [hidden, setHidden] = useState(true);
   return (
     <Box sx={{ borderBottom: `1px solid ${grey[300]}`, py: 1 }}>
@@ -55,7 +55,7 @@ function PasswordRow({
         />
         <IconButton
           size="small"
-          aria-label={hidden ? `顯示${hint}` : `隱藏${hint}`}
+          aria-label={t(hidden ? 'auth.fields.show' : 'auth.fields.hide', { field: hint })}
           onClick={() => setHidden((h) => !h)}
           sx={{ border: `1px solid ${grey[400]}`, width: 32, height: 32 }}
         >
@@ -72,6 +72,7 @@ function PasswordRow({
  * leaves the dialog up for another try rather than leaving a stale login behind.
  */
 function ChangedDialog() {
+  const { t } = useTranslation();
   const [busy, setBusy] = useState(false);
   async function logoutAndLeave() {
     setBusy(true);
@@ -87,10 +88,10 @@ function ChangedDialog() {
   }
   return (
     <>
-      <DialogTitle>提示</DialogTitle>
+      <DialogTitle>{t('common.notice')}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'text.primary' }}>
-          {PASSWORD_CHANGED_MESSAGE}
+          {t('auth.password.changed')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -99,7 +100,7 @@ function ChangedDialog() {
           onClick={() => void logoutAndLeave()}
           sx={{ color: dialogColors.confirm }}
         >
-          確定
+          {t('common.ok')}
         </Button>
       </DialogActions>
     </>
@@ -107,6 +108,7 @@ function ChangedDialog() {
 }
 
 export function EditPasswordPage() {
+  const { t } = useTranslation();
   const theme = useTheme();
   const navigator = useNavigator();
   const [oldPassword, setOldPassword] = useState('');
@@ -146,24 +148,24 @@ export function EditPasswordPage() {
       data-page="EditPasswordPage"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <PageBar title="更改密碼" />
+      <PageBar title={t('auth.password.title')} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2 }}>
         <PasswordRow
-          hint="舊密碼"
+          hint={t('auth.password.old')}
           value={oldPassword}
           onChange={setOldPassword}
           error={null}
           autoComplete="current-password"
         />
         <PasswordRow
-          hint="新密碼"
+          hint={t('auth.password.new')}
           value={newPassword}
           onChange={setNewPassword}
           error={validated ? errors.newPassword : null}
           autoComplete="new-password"
         />
         <PasswordRow
-          hint="重新輸入新密碼"
+          hint={t('auth.password.repeat')}
           value={repeat}
           onChange={setRepeat}
           error={validated ? errors.repeat : null}
@@ -176,7 +178,7 @@ export function EditPasswordPage() {
             onClick={() => void change()}
             sx={{ flex: 1, bgcolor: theme.palette.primary.main, color: '#000000' }}
           >
-            確定
+            {t('common.ok')}
           </Button>
           <Button
             variant="contained"
@@ -184,7 +186,7 @@ export function EditPasswordPage() {
             onClick={() => navigator.pop()}
             sx={{ flex: 1, bgcolor: grey[600], color: '#FFFFFF' }}
           >
-            取消
+            {t('common.cancel')}
           </Button>
         </Box>
       </Box>

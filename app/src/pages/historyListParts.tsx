@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { formatDisplayTime } from '#/services/records';
+import { useTranslation } from 'react-i18next';
+import { formatMoment } from '#/helpers/localFormats';
 
 /** A list section's title that stays at the top while its rows scroll under it. */
 export function PinnedHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
@@ -43,6 +44,7 @@ export function HistoryCardText({
   number: string | null;
   numberSize: number;
 }) {
+  const { t } = useTranslation();
   return (
     <Box
       sx={{
@@ -55,9 +57,11 @@ export function HistoryCardText({
         gap: '2px',
       }}
     >
-      <Box sx={{ color: '#B71C1C', fontSize: 14 }}>{formatDisplayTime(at)}</Box>
+      <Box sx={{ color: '#B71C1C', fontSize: 14 }}>{formatMoment(at)}</Box>
       <Box sx={{ ...line, color: '#000000', fontSize: 16 }}>{title}</Box>
-      <Box sx={{ ...line, color: '#000000', fontSize: numberSize }}>{`編號：${number ?? ''}`}</Box>
+      <Box sx={{ ...line, color: '#000000', fontSize: numberSize }}>
+        {t('account.history.number', { number: number ?? '' })}
+      </Box>
     </Box>
   );
 }

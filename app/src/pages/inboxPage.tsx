@@ -6,16 +6,17 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import { useTranslation } from 'react-i18next';
 import { LoginState } from '#/services/loginState';
 import { NetworkService } from '#/services/networkService';
 import type { InboxMsg } from '#/services/records';
 import { InboxPager } from '#/helpers/inboxPager';
+import { formatMoment } from '#/helpers/localFormats';
 import { PageBar } from '#/helpers/pageBar';
 import { scrollToStart } from '#/helpers/scrollAnimation';
 
 /** Scrolled this far from the newest message, the button back down appears. */
 const DOWN_BUTTON_AFTER = 200;
-export const OLDER_FAILED_MESSAGE = '未能讀取較早的信息。';
 
 function startingMessages(): InboxMsg[] {
   return LoginState().loggedInUser?.inboxMsgs ?? [];
@@ -56,13 +57,14 @@ function Bubble({ msg }: { msg: InboxMsg }) {
         dateTime={msg.sentAt.toISOString()}
         sx={{ display: 'block', textAlign: 'right', mt: '4px', fontSize: 12, color: grey[700] }}
       >
-        {msg.sentAtString}
+        {formatMoment(msg.sentAt)}
       </Typography>
     </Box>
   );
 }
 
 export function InboxPage() {
+  const { t } = useTranslation();
   const [messages, setMessages] = useState<InboxMsg[]>(startingMessages);
   const [downButton, setDownButton] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -107,17 +109,17 @@ export function InboxPage() {
       data-props="{}"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <PageBar title="信息匣" centred titleSx={{ letterSpacing: '1px' }} />
+      <PageBar title={t('account.inbox.title')} centred titleSx={{ letterSpacing: '1px' }} />
       {messages.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>還未有信息</Typography>
+          <Typography>{t('account.inbox.empty')}</Typography>
         </Box>
       ) : (
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0, bgcolor: grey[200] }}>
           <Box
             ref={listRef}
             role="list"
-            aria-label="信息"
+            aria-label={t('account.inbox.list')}
             // Focusable, so the list can be scrolled from a keyboard as well.
             tabIndex={0}
             onScroll={onScroll}
@@ -137,7 +139,7 @@ export function InboxPage() {
             ))}
             {busy && (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-                <CircularProgress size={24} aria-label="讀取中" />
+                <CircularProgress size={24} aria-label={t('common.loading')} />
               </Box>
             )}
             {failed && (
@@ -145,9 +147,9 @@ export function InboxPage() {
                 role="alert"
                 sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}
               >
-                <Typography sx={{ fontSize: 14 }}>{OLDER_FAILED_MESSAGE}</Typography>
+                <Typography sx={{ fontSize: 14 }}>{t('account.inbox.olderFailed')}</Typography>
                 <Button size="small" onClick={retry} sx={{ color: '#0D47A1' }}>
-                  重試
+                  {t('common.retry')}
                 </Button>
               </Box>
             )}
@@ -155,7 +157,7 @@ export function InboxPage() {
           {downButton && (
             <Fab
               size="small"
-              aria-label="回到最新信息"
+              aria-label={t('account.inbox.latest')}
               onClick={() => listRef.current && scrollToStart(listRef.current)}
               sx={{ position: 'absolute', right: 10, bottom: 20, bgcolor: '#FFFFFF' }}
             >

@@ -11,6 +11,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useTranslation } from 'react-i18next';
 import { push } from '#/platform/push';
 import { statusBar, type StatusBarStyle } from '#/platform/statusBar';
 import { AuthService } from '#/services/authService';
@@ -18,6 +19,7 @@ import { NetworkService } from '#/services/networkService';
 import { System } from '#/services/system';
 import { asciiDigits } from '#/helpers/fieldRules';
 import { showRequestFailure } from '#/helpers/requestFailure';
+import { LanguageSwitch } from '#/helpers/languageChoice';
 import { WideButton } from '#/helpers/ui';
 import { logger } from '#/platform/log';
 
@@ -50,7 +52,8 @@ function followTokenRefresh(): void {
 
 /** The app icon (the home-screen one) at half its size. */
 function AppIcon() {
-  return <img src="/icon-192.png" width={96} height={96} alt="Pellory" />;
+  const { t } = useTranslation();
+  return <img src="/icon-192.png" width={96} height={96} alt={t('auth.login.logo')} />;
 }
 
 const linkButton = { color: '#000', fontSize: 16 } as const;
@@ -67,6 +70,7 @@ export interface LoginPageProps {
 }
 
 export function LoginPage({ next }: LoginPageProps = {}) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -152,15 +156,14 @@ export function LoginPage({ next }: LoginPageProps = {}) {
         <AppIcon />
       </Box>
       <Box sx={{ px: 4, py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Button
-          variant="text"
-          sx={{ ...linkButton, alignSelf: 'flex-end' }}
-          onClick={() => open('/signup')}
-        >
-          新會員登記
-        </Button>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <LanguageSwitch sx={linkButton} />
+          <Button variant="text" sx={linkButton} onClick={() => open('/signup')}>
+            {t('auth.login.signUp')}
+          </Button>
+        </Box>
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-          登入
+          {t('auth.login.title')}
         </Typography>
         <Box
           component="form"
@@ -169,7 +172,7 @@ export function LoginPage({ next }: LoginPageProps = {}) {
         >
           <TextField
             variant="standard"
-            placeholder="電話號碼"
+            placeholder={t('auth.login.phone')}
             value={phone}
             onChange={(e) => setPhone(asciiDigits(e.target.value))}
             onKeyDown={(e) => {
@@ -184,7 +187,7 @@ export function LoginPage({ next }: LoginPageProps = {}) {
                 inputMode: 'tel',
                 autoComplete: 'tel',
                 enterKeyHint: 'next',
-                'aria-label': '電話號碼',
+                'aria-label': t('auth.login.phone'),
               },
               input: {
                 startAdornment: (
@@ -194,7 +197,11 @@ export function LoginPage({ next }: LoginPageProps = {}) {
                 ),
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label="清除電話號碼" onClick={() => setPhone('')} edge="end">
+                    <IconButton
+                      aria-label={t('auth.fields.clear', { field: t('auth.login.phone') })}
+                      onClick={() => setPhone('')}
+                      edge="end"
+                    >
                       <ClearIcon />
                     </IconButton>
                   </InputAdornment>
@@ -204,7 +211,7 @@ export function LoginPage({ next }: LoginPageProps = {}) {
           />
           <TextField
             variant="standard"
-            placeholder="密碼"
+            placeholder={t('auth.login.password')}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             inputRef={passwordRef}
@@ -214,7 +221,7 @@ export function LoginPage({ next }: LoginPageProps = {}) {
                 name: 'password',
                 autoComplete: 'current-password',
                 enterKeyHint: 'go',
-                'aria-label': '密碼',
+                'aria-label': t('auth.login.password'),
               },
               input: {
                 startAdornment: (
@@ -225,7 +232,9 @@ export function LoginPage({ next }: LoginPageProps = {}) {
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={passwordHidden ? '顯示密碼' : '隱藏密碼'}
+                      aria-label={t(passwordHidden ? 'auth.fields.show' : 'auth.fields.hide', {
+                        field: t('auth.login.password'),
+                      })}
                       onClick={() => setPasswordHidden((hidden) => !hidden)}
                       edge="end"
                     >
@@ -239,16 +248,16 @@ export function LoginPage({ next }: LoginPageProps = {}) {
           <Box sx={{ mt: 2 }}>
             <WideButton
               color={theme.palette.primary.main}
-              text="登入"
+              text={t('auth.login.submit')}
               onPressed={() => void login()}
             />
           </Box>
         </Box>
         <Button variant="outlined" onClick={enterAsGuest}>
-          非會員進入
+          {t('auth.login.guest')}
         </Button>
         <Button variant="text" sx={linkButton} onClick={() => open('/forgot')}>
-          忘記密碼?
+          {t('auth.login.forgot')}
         </Button>
       </Box>
     </Box>

@@ -2,7 +2,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useTranslation } from 'react-i18next';
 import type { Package, PackageTransaction } from '#/services/records';
+import { formatCount, formatPrice } from '#/helpers/localFormats';
 import { HistoryCardText, historyCard } from './historyListParts';
 
 /** A number as a floating-point text in its shortest form, never without a decimal: 100 → 100.0. */
@@ -23,6 +25,7 @@ export function PackageListTile({
   selected: boolean;
   onTap: () => void;
 }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const detail = selected ? '#FFFFFF' : '#000000';
   return (
@@ -53,8 +56,12 @@ export function PackageListTile({
           {pkg.name}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 16, color: detail }}>
-          <span>{`點數：${pkg.credits}`}</span>
-          <span>{`價錢：$${pkg.cost.toFixed(0)}`}</span>
+          <span>{t('account.credits.packageCredits', { credits: formatCount(pkg.credits) })}</span>
+          <span>
+            {t('account.credits.packagePrice', {
+              price: formatPrice(pkg.cost, (cost) => `$${cost.toFixed(0)}`),
+            })}
+          </span>
         </Box>
       </Box>
       <CheckCircleIcon
@@ -67,6 +74,8 @@ export function PackageListTile({
 
 /** One past purchase of credits. */
 export function PackageHistListTile({ purchase }: { purchase: PackageTransaction }) {
+  const { t } = useTranslation();
+  const { credits, cost } = purchase;
   return (
     <Box
       data-testid="purchase"
@@ -91,8 +100,16 @@ export function PackageHistListTile({ purchase }: { purchase: PackageTransaction
           color: '#000000',
         }}
       >
-        <span>{`點數：${purchase.credits === null ? '' : floatText(purchase.credits)}`}</span>
-        <span>{`價錢：${purchase.cost === null ? '' : floatText(purchase.cost)}`}</span>
+        <span>
+          {t('account.credits.packageCredits', {
+            credits: credits === null ? '' : formatCount(credits, floatText),
+          })}
+        </span>
+        <span>
+          {t('account.credits.packagePrice', {
+            price: cost === null ? '' : formatPrice(cost, floatText),
+          })}
+        </span>
       </Box>
     </Box>
   );

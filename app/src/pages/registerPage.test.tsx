@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
-import { SMS_NOT_SENT_MESSAGE } from '#/helpers/smsRequest';
+import { t } from '#/services/i18n';
 import { AuthService, LoginStatus } from '#/services/authService';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
@@ -145,7 +145,7 @@ describe('the first screen', () => {
     type('電話號碼', demoMember.phoneNo);
     type('重設新密碼', NEW_PASSWORD);
     tap('確認');
-    expect(await answer()).toContain(SMS_NOT_SENT_MESSAGE);
+    expect(await answer()).toContain(t('auth.sms.notSent'));
     expect(stackNames()).toEqual(['/', '/forgot']);
   });
 

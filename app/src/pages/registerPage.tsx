@@ -1,4 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -32,6 +33,7 @@ export interface RegisterPageProps {
 }
 
 export function RegisterPage({ register, promoCode = null }: RegisterPageProps) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const initialPromo = promoCode ?? '';
   const [phone, setPhone] = useState('');
@@ -92,7 +94,7 @@ export function RegisterPage({ register, promoCode = null }: RegisterPageProps) 
           {title}
         </Typography>
         <ClearableField
-          hint="電話號碼"
+          hint={t('auth.register.phone')}
           name="phoneNo"
           type="tel"
           autoComplete="tel"
@@ -102,7 +104,7 @@ export function RegisterPage({ register, promoCode = null }: RegisterPageProps) 
           error={validated ? errors.phone : null}
         />
         <PasswordField
-          hint={register ? '密碼' : '重設新密碼'}
+          hint={t(register ? 'auth.register.password' : 'auth.register.newPassword')}
           name="password"
           autoComplete="new-password"
           value={password}
@@ -113,7 +115,7 @@ export function RegisterPage({ register, promoCode = null }: RegisterPageProps) 
         />
         {register && (
           <ClearableField
-            hint="推薦碼(如有)"
+            hint={t('auth.register.promoCode')}
             name="promoCode"
             autoComplete="off"
             value={promo}
@@ -126,13 +128,13 @@ export function RegisterPage({ register, promoCode = null }: RegisterPageProps) 
         <Box sx={{ mt: 2 }}>
           <WideButton
             color={theme.palette.primary.main}
-            text="確認"
+            text={t('auth.register.confirm')}
             icon={<SmsIcon />}
             onPressed={() => void send()}
           />
         </Box>
         <Button variant="outlined" onClick={() => leavePage('/login')}>
-          取消
+          {t('common.cancel')}
         </Button>
       </Box>
     </Box>

@@ -5,7 +5,8 @@ import { RouteGenerator } from '#/routeGenerator';
 import { photos } from '#/platform/photos';
 import { FakePhotos } from '#/platform/photos.fake';
 import { AuthService } from '#/services/authService';
-import { NetworkService, PHOTO_TOO_LARGE_MESSAGE } from '#/services/networkService';
+import { t } from '#/services/i18n';
+import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { PHOTO_OVER_LIMIT_MESSAGE } from '#/services/shopPhotoPicker';
 import { CONNECTION_FAILED_MESSAGE } from '#/helpers/requestFailure';
@@ -133,7 +134,7 @@ describe('the shop extra information editor', () => {
     await addPhoto(new TextEncoder().encode('not a picture'));
     fireEvent.change(screen.getByLabelText('優惠'), { target: { value: '新優惠' } });
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
-    await closeDialog(PHOTO_TOO_LARGE_MESSAGE);
+    await closeDialog(t('account.page.photoTooLarge'));
 
     expect(stackNames().at(-1)).toBe('extra');
     expect((screen.getByLabelText('優惠') as HTMLTextAreaElement).value).toBe('新優惠');

@@ -1,6 +1,7 @@
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
+import { showLanguage } from '#/services/i18n';
 import { termsMarkup, TermsOfUsePage } from './termsOfUsePage';
 
 /** The page alone on a stack; gives the element that holds the terms' text. */
@@ -28,6 +29,18 @@ describe('the terms of use', () => {
       '8.終止',
     ]);
     expect(body.querySelectorAll('br').length).toBeGreaterThan(8);
+  });
+
+  it('in English keep the operator’s Chinese text, marked as Chinese, under an English note', async () => {
+    expect(drawn().querySelector('[data-testid="terms-note"]')).toBeNull();
+    cleanup();
+    await showLanguage('en-HK');
+    const body = drawn();
+    expect(body.querySelector('h1')?.textContent).toBe('Pellory app terms of use');
+    expect(body.querySelector('[data-testid="terms-note"]')?.textContent).toMatch(/Chinese/);
+    const terms = body.querySelector('u')!.parentElement!;
+    expect(terms.getAttribute('lang')).toBe('zh-Hant-HK');
+    expect(terms.textContent).toContain('1.使用要求');
   });
 
   it('keep only line breaks and underlining from a replaced file', () => {

@@ -3,13 +3,14 @@ import DOMPurify from 'dompurify';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
+import { useTranslation } from 'react-i18next';
 import type { StatusBarStyle } from '#/platform/statusBar';
+import { SOURCE_LANGUAGE } from '#/services/i18n';
 import { useStatusBarStyle } from '#/helpers/formFields';
 import { ClosePageBtn } from '#/helpers/ui';
 // The operator's text: replace this file to change the terms; it uses only </br> and <u>.
 import termsOfUse from '#/content/termsOfUse.html?raw';
 
-export const TERMS_TITLE = 'Pellory手機應用程式使用條款';
 const COLLAPSED_HEIGHT = 56;
 
 const TERMS_STATUS_BAR: StatusBarStyle = { color: '#FFFFFF', translucent: true, icons: 'light' };
@@ -23,6 +24,9 @@ export function termsMarkup(fragment: string): string {
 }
 
 export function TermsOfUsePage({ fragment = termsOfUse }: { fragment?: string }) {
+  const { t, i18n } = useTranslation();
+  // The operator's terms exist in Chinese only; other languages say so above them.
+  const note = i18n.language === SOURCE_LANGUAGE ? null : t('account.terms.note');
   const [scrolled, setScrolled] = useState(0);
   const [width, setWidth] = useState(0);
   useStatusBarStyle(TERMS_STATUS_BAR);
@@ -80,7 +84,7 @@ export function TermsOfUsePage({ fragment = termsOfUse }: { fragment?: string })
             textOverflow: 'ellipsis',
           }}
         >
-          {TERMS_TITLE}
+          {t('account.terms.title')}
         </Typography>
       </Box>
       <Box
@@ -95,7 +99,13 @@ export function TermsOfUsePage({ fragment = termsOfUse }: { fragment?: string })
       </Box>
       {/* Height the header gave up while collapsing, so the text does not jump up under it. */}
       <Box sx={{ height: expanded - height }} />
+      {note && (
+        <Typography data-testid="terms-note" sx={{ px: 2, pt: 3, fontSize: 14, color: grey[800] }}>
+          {note}
+        </Typography>
+      )}
       <Box
+        lang={SOURCE_LANGUAGE}
         sx={{ px: 2, py: 3, fontSize: 15, lineHeight: 1.8, '& u': { fontWeight: 700 } }}
         dangerouslySetInnerHTML={{ __html: html }}
       />

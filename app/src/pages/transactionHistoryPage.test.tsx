@@ -9,7 +9,8 @@ import { DataService } from '#/services/dataService';
 import { NetworkService, type TransactionHistory } from '#/services/networkService';
 import { ApprovalStatus, Transaction } from '#/services/records';
 import { demoMember, demoOwner, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { HISTORY_UNAVAILABLE, TransactionHistoryPage } from './transactionHistoryPage';
+import { t } from '#/services/i18n';
+import { TransactionHistoryPage } from './transactionHistoryPage';
 import { groupTransactions, isApprovable, shouldOfferCredits } from './transactionHistoryRules';
 
 const PROMO = '您的點數餘額不足，現在購買更多點數？';
@@ -207,7 +208,7 @@ describe('the offer requests page against the real server', () => {
     await ctx.stop();
     render(<RootNavigator initialRoute="/" onGenerateRoute={RouteGenerator.generateRoute} />);
     act(() => void nav().push({ transition: 'none', build: () => <TransactionHistoryPage /> }));
-    expect(await screen.findByText(HISTORY_UNAVAILABLE)).toBeTruthy();
+    expect(await screen.findByText(t('account.history.unavailable'))).toBeTruthy();
     await ctx.restart();
     await AuthService().login(demoOwner.phoneNo, demoOwner.password);
     fireEvent.click(screen.getByRole('button', { name: '重試' }));

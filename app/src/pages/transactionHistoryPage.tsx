@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useTranslation } from 'react-i18next';
 import { push } from '#/platform/push';
 import { logger } from '#/platform/log';
 import { appState } from '#/services/appState';
@@ -17,6 +18,7 @@ import {
   type TransactionHistory,
 } from '#/services/networkService';
 import { ApprovalStatus, type Transaction } from '#/services/records';
+import { t as translate } from '#/services/i18n';
 import { System } from '#/services/system';
 import { updateBadge } from '#/helpers/common';
 import { useNavigator } from '#/helpers/navigator';
@@ -28,18 +30,17 @@ import { TransactionListTile } from './transactionListTile';
 
 const log = logger('TransactionHistoryPage');
 
-export const HISTORY_UNAVAILABLE = '未能載入記錄，請稍後再試。';
-export const REPLY_UNSENT = '未能處理申請，請檢查網絡連線後再試。';
 const PROMO_DELAY_MS = 100;
 
 type HistoryState =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; history: TransactionHistory };
 
 function WaitingCount({ count }: { count: number }) {
+  const { t } = useTranslation();
   return (
     <Box
       component="span"
-      aria-label={`${count} 個`}
+      aria-label={t('account.history.waitingCount', { count })}
       sx={{
         minWidth: 24,
         height: 24,
@@ -62,7 +63,13 @@ function WaitingCount({ count }: { count: number }) {
  * The offer requests of the logged-in user: those waiting at the user's own shop (answered
  * here), those already answered, and those the user sent to other shops.
  */
+/** Asked outside the page's drawing, so a language switch does not load the history again. */
+function askToBuyCredits(): Promise<boolean> {
+  return System.confirm(translate('common.reminder'), translate('account.history.lowCredits'));
+}
+
 export function TransactionHistoryPage() {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const [state, setState] = useState<HistoryState>({ kind: 'loading' });
   const [generation, setGeneration] = useState(0);
@@ -87,7 +94,7 @@ export function TransactionHistoryPage() {
 
   const offerCredits = useCallback(async () => {
     if (!mounted.current) return;
-    const buy = await System.confirm('提醒', '您的點數餘額不足，現在購買更多點數？');
+    const buy = await askToBuyCredits();
     if (!buy || !mounted.current) return;
     await System.navKey.current?.pushNamed('/addCredit');
     reload();
@@ -141,7 +148,10 @@ export function TransactionHistoryPage() {
     } catch (error) {
       closeProgress();
       log.warn('reply not handled', error);
-      await System.alert('錯誤', error instanceof OperationFailure ? error.message : REPLY_UNSENT);
+      await System.alert(
+        t('common.error'),
+        error instanceof OperationFailure ? error.message : t('account.history.replyUnsent'),
+      );
       reload();
       return;
     }
@@ -157,22 +167,22 @@ export function TransactionHistoryPage() {
   if (state.kind === 'loading') {
     body = (
       <Centred>
-        <CircularProgress aria-label="讀取中" />
+        <CircularProgress aria-label={t('common.loading')} />
       </Centred>
     );
   } else if (state.kind === 'failed') {
     body = (
       <Centred>
-        <Typography role="alert">{HISTORY_UNAVAILABLE}</Typography>
+        <Typography role="alert">{t('account.history.unavailable')}</Typography>
         <Button variant="outlined" sx={{ px: 4 }} onClick={reload}>
-          重試
+          {t('common.retry')}
         </Button>
       </Centred>
     );
   } else {
     body = (
       <PullToRefresh onRefresh={refreshList} data-testid="history-list">
-        <HistoryList history={state.history} onReply={(t, s) => void reply(t, s)} />
+        <HistoryList history={state.history} onReply={(tx, s) => void reply(tx, s)} />
       </PullToRefresh>
     );
   }
@@ -192,12 +202,12 @@ export function TransactionHistoryPage() {
       <AppBar position="static" elevation={1} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
         <Toolbar>
           {navigator.canPop() && (
-            <IconButton edge="start" aria-label="返回" onClick={() => navigator.pop()}>
+            <IconButton edge="start" aria-label={t('common.back')} onClick={() => navigator.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, letterSpacing: '1px' }}>
-            優惠使用記錄
+            {t('account.history.title')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -213,10 +223,11 @@ function HistoryList({
   history: TransactionHistory;
   onReply: (transaction: Transaction, status: ApprovalStatus) => void;
 }) {
+  const { t } = useTranslation();
   if (history.transactions.length === 0) {
     return (
       <Centred>
-        <Typography>找不到任何優惠使用記錄</Typography>
+        <Typography>{t('account.history.empty')}</Typography>
       </Centred>
     );
   }
@@ -229,31 +240,34 @@ function HistoryList({
     <Box sx={{ pb: 2 }}>
       {waiting.length > 0 && (
         <section>
-          <PinnedHeader title="待批請求" trailing={<WaitingCount count={waiting.length} />} />
-          {waiting.map((t, i) => (
+          <PinnedHeader
+            title={t('account.history.waiting')}
+            trailing={<WaitingCount count={waiting.length} />}
+          />
+          {waiting.map((tx, i) => (
             <TransactionListTile
-              key={t.id ?? `w${i}`}
-              transaction={t}
+              key={tx.id ?? `w${i}`}
+              transaction={tx}
               approvable={approvable}
-              onAccept={() => onReply(t, ApprovalStatus.accepted)}
-              onReject={() => onReply(t, ApprovalStatus.rejected)}
+              onAccept={() => onReply(tx, ApprovalStatus.accepted)}
+              onReject={() => onReply(tx, ApprovalStatus.rejected)}
             />
           ))}
         </section>
       )}
       {answered.length > 0 && (
         <section>
-          <PinnedHeader title="已收到的申請" />
-          {answered.map((t, i) => (
-            <TransactionListTile key={t.id ?? `a${i}`} transaction={t} approvable={approvable} />
+          <PinnedHeader title={t('account.history.answered')} />
+          {answered.map((tx, i) => (
+            <TransactionListTile key={tx.id ?? `a${i}`} transaction={tx} approvable={approvable} />
           ))}
         </section>
       )}
       {submitted.length > 0 && (
         <section>
-          <PinnedHeader title="已提交的申請" />
-          {submitted.map((t, i) => (
-            <TransactionListTile key={t.id ?? `s${i}`} transaction={t} />
+          <PinnedHeader title={t('account.history.submitted')} />
+          {submitted.map((tx, i) => (
+            <TransactionListTile key={tx.id ?? `s${i}`} transaction={tx} />
           ))}
         </section>
       )}

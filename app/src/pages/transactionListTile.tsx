@@ -5,12 +5,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import HelpIcon from '@mui/icons-material/Help';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import { useTranslation } from 'react-i18next';
 import { AuthService } from '#/services/authService';
 import { ApprovalStatus, type Transaction } from '#/services/records';
 import { HistoryCardText, historyCard } from './historyListParts';
 
 interface StatusStyle {
-  text: string;
+  /** Its text's key under account.history. */
+  text: 'accepted' | 'declined' | 'pending' | 'unknown';
   icon: ReactElement;
   color: string;
 }
@@ -18,14 +20,14 @@ interface StatusStyle {
 const ICON = { fontSize: 24 } as const;
 
 export const statusStyles: Record<ApprovalStatus, StatusStyle> = {
-  [ApprovalStatus.accepted]: { text: '已接受', icon: <CheckIcon sx={ICON} />, color: '#1B5E20' },
-  [ApprovalStatus.rejected]: { text: '已拒絕', icon: <CloseIcon sx={ICON} />, color: '#B71C1C' },
+  [ApprovalStatus.accepted]: { text: 'accepted', icon: <CheckIcon sx={ICON} />, color: '#1B5E20' },
+  [ApprovalStatus.rejected]: { text: 'declined', icon: <CloseIcon sx={ICON} />, color: '#B71C1C' },
   [ApprovalStatus.pending]: {
-    text: '等待中',
+    text: 'pending',
     icon: <HourglassEmptyIcon sx={ICON} />,
     color: '#0D47A1',
   },
-  [ApprovalStatus.unknown]: { text: '未知', icon: <HelpIcon sx={ICON} />, color: '#F57F17' },
+  [ApprovalStatus.unknown]: { text: 'unknown', icon: <HelpIcon sx={ICON} />, color: '#F57F17' },
 };
 
 /** `#RRGGBB` with its HSL lightness replaced, as `hsl(...)`; hue and saturation are kept. */
@@ -97,6 +99,7 @@ export const TransactionListTile = memo(function TransactionListTile({
   onAccept,
   onReject,
 }: TransactionListTileProps) {
+  const { t } = useTranslation();
   const style = statusStyles[transaction.status];
   const pending = transaction.status === ApprovalStatus.pending;
   const answerable = pending && transaction.shopId === AuthService().user?.id;
@@ -112,21 +115,25 @@ export const TransactionListTile = memo(function TransactionListTile({
     >
       <HistoryCardText
         at={transaction.createdAt}
-        title={answerable ? `客戶電話：${transaction.userPhoneNo ?? ''}` : transaction.shopName}
+        title={
+          answerable
+            ? t('account.history.customerPhone', { phone: transaction.userPhoneNo ?? '' })
+            : transaction.shopName
+        }
         number={transaction.id}
         numberSize={14}
       />
       {answerable ? (
         <Box sx={{ width: 140, display: 'flex' }}>
           <ReplyHalf
-            label="接受"
+            label={t('account.history.accept')}
             icon={<CheckIcon sx={ICON} />}
             background={approvable ? accepted : `${accepted}80`}
             foreground={approvable ? '#FFFFFF' : '#E0E0E0'}
             onTap={approvable ? onAccept : undefined}
           />
           <ReplyHalf
-            label="拒絕"
+            label={t('account.history.decline')}
             icon={<CloseIcon sx={ICON} />}
             background={statusStyles[ApprovalStatus.rejected].color}
             foreground="#FFFFFF"
@@ -146,7 +153,7 @@ export const TransactionListTile = memo(function TransactionListTile({
           }}
         >
           {style.icon}
-          <span>{style.text}</span>
+          <span>{t(`account.history.${style.text}`)}</span>
         </Box>
       )}
     </Box>

@@ -1,4 +1,5 @@
 import { useRef, useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -26,17 +27,12 @@ import { WideButton } from '#/helpers/ui';
 const log = logger('VerifySmsPage');
 
 /** What the screen says to each outcome of a verification that got an answer. */
-export const OUTCOME_DIALOGS: Record<VerifyOutcome, { title: string; text: string }> = {
-  [VerifyOutcome.success]: { title: '提示', text: '成功登記' },
-  [VerifyOutcome.wrongCode]: { title: '錯誤', text: '驗證碼不正確。\n請重試。' },
-  [VerifyOutcome.promoCodeNotFound]: { title: '錯誤', text: '找不到推薦碼。\n請重試。' },
-  [VerifyOutcome.expiredOrFailed]: {
-    title: '錯誤',
-    text: '驗證碼已失效。\n請等待10分鐘，再嘗試重寄驗證碼',
-  },
-};
-export const RESET_DONE_MESSAGE = '成功重設密碼\n請重新登入';
-export const CODE_RESENT_MESSAGE = '已重發驗證碼短訊';
+const OUTCOME_DIALOGS = {
+  [VerifyOutcome.success]: { title: 'common.notice', text: 'auth.sms.registered' },
+  [VerifyOutcome.wrongCode]: { title: 'common.error', text: 'auth.sms.wrongCode' },
+  [VerifyOutcome.promoCodeNotFound]: { title: 'common.error', text: 'auth.sms.promoCodeNotFound' },
+  [VerifyOutcome.expiredOrFailed]: { title: 'common.error', text: 'auth.sms.expired' },
+} as const satisfies Record<VerifyOutcome, { title: string; text: string }>;
 
 export interface VerifySmsPageProps {
   register: boolean;
@@ -48,6 +44,7 @@ export interface VerifySmsPageProps {
 }
 
 export function VerifySmsPage({ register, phoneNo, password, promoCode }: VerifySmsPageProps) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const navigator = useNavigator();
   const [code, setCode] = useState('');
@@ -96,17 +93,17 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
         SmsService()
           .resetSmsTime()
           .catch((e: unknown) => log.warn('SMS waits not cleared', e));
-        await System.alert('提示', OUTCOME_DIALOGS[outcome].text);
+        await System.alert(t('common.notice'), t(OUTCOME_DIALOGS[outcome].text));
         replaceStackWith('/home');
       } else {
-        await System.alert('提示', RESET_DONE_MESSAGE);
+        await System.alert(t('common.notice'), t('auth.sms.resetDone'));
         replaceStackWith('/login');
       }
       return;
     }
 
     const { title, text } = OUTCOME_DIALOGS[outcome];
-    await System.alert(title, text);
+    await System.alert(t(title), t(text));
     if (outcome === VerifyOutcome.wrongCode || outcome === VerifyOutcome.promoCodeNotFound) {
       closeProgress();
       setCode('');
@@ -128,7 +125,7 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
     hideKeyboard();
     if (await smsRequestBlocked(register)) return;
     if (!(await requestSmsCode(phoneNo, register))) return;
-    await System.alert('提示', CODE_RESENT_MESSAGE);
+    await System.alert(t('common.notice'), t('auth.sms.codeResent'));
     setSubmitDisabled(false);
   }
 
@@ -150,9 +147,9 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
           {smsPageTitle(register)}
         </Typography>
-        <Typography>請輸入短訊內的驗證碼</Typography>
+        <Typography>{t('auth.sms.enterCode')}</Typography>
         <ClearableField
-          hint="6位SMS驗證碼"
+          hint={t('auth.sms.codeHint')}
           name="code"
           type="tel"
           autoComplete="one-time-code"
@@ -168,16 +165,16 @@ export function VerifySmsPage({ register, phoneNo, password, promoCode }: Verify
             color={theme.palette.primary.main}
             disabledColor={grey[400]}
             disabledTextColor="#000000"
-            text="送出"
+            text={t('auth.sms.send')}
             icon={<UploadIcon />}
             onPressed={submitDisabled ? undefined : () => void once(submit)}
           />
         </Box>
         <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void once(resend)}>
-          重寄驗證碼
+          {t('auth.sms.resend')}
         </Button>
         <Button variant="outlined" onClick={() => navigator.pop()}>
-          取消
+          {t('common.cancel')}
         </Button>
       </Box>
     </Box>

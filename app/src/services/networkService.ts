@@ -10,19 +10,13 @@ export { queryPart, LOGIN_EXPIRED_MESSAGE, type NetResponse } from './network/re
 export { AnswerFormatError, OperationFailure, isSuccess } from './network/reading';
 export {
   PHOTO_SLOTS,
-  PHOTO_TOO_LARGE_MESSAGE,
   PushTokenUnavailable,
   VerifyOutcome,
   type AccountShop,
   type LoginCredentials,
   type PasswordChange,
 } from './network/accountOps';
-export {
-  NOT_OWN_SHOP_MESSAGE,
-  OUT_OF_CREDIT_MESSAGE,
-  type PackageTransactionHistory,
-  type TransactionHistory,
-} from './network/offerOps';
+export { type PackageTransactionHistory, type TransactionHistory } from './network/offerOps';
 export { UrlConstants, UrlMethod, type UrlObj } from './urlConstants';
 export { ShopListDisplayPreference, SortOrder, ViewMode } from './shopListDisplayPreference';
 

@@ -3,6 +3,7 @@ import { push } from '#/platform/push';
 import { LoginState } from '#/services/loginState';
 import { PreferenceService } from '#/services/prefService';
 import { Shop, User, type JsonObject } from '#/services/records';
+import { t } from '#/services/i18n';
 import { System } from '#/services/system';
 import { UrlConstants } from '#/services/urlConstants';
 import {
@@ -45,8 +46,6 @@ export interface AccountShop {
 }
 
 export const PHOTO_SLOTS = 4;
-// The server refuses any photo over 5 MiB decoded (errorCode 1).
-export const PHOTO_TOO_LARGE_MESSAGE = '上傳相片時出現錯誤，請確保每張圖片大小不超過5MB';
 
 /** The user object under `key` with the token of the current login put back in. */
 function userWithCurrentToken(json: JsonObject, key: string): User {
@@ -61,14 +60,14 @@ export async function login(
 ): Promise<JsonObject | null> {
   const response = await core._send(UrlConstants().login, {
     data: { ...credentials },
-    defaultErrMsg: '電話號碼或密碼錯誤。\n請重新輸入。',
+    defaultErrMsg: t('auth.login.refused'),
   });
   return isSuccess(response) ? objectUnder(response.json, 'loginInfo') : null;
 }
 
 export async function logout(core: RequestCore): Promise<boolean> {
   const response = await core._send(UrlConstants().logout, {
-    defaultErrMsg: '登出時發生錯誤。\n請重試。',
+    defaultErrMsg: t('auth.logoutFailed'),
   });
   return isSuccess(response) ? flagUnder(response.json, 'status') : false;
 }
@@ -87,7 +86,7 @@ export async function sendSMS(
     ownDialogs: true,
   });
   if (isSuccess(response)) return flagUnder(response.json, 'status');
-  throw new OperationFailure(failureText(response.json, '處理申請時出現錯誤'));
+  throw new OperationFailure(failureText(response.json, t('auth.sms.requestFailed')));
 }
 
 /**
@@ -105,18 +104,18 @@ export async function verifySMS(
   const response = isRegister
     ? await core._send(UrlConstants().verifyRegisterSMS, {
         data: { phoneNo, code, password, promoCode },
-        defaultErrMsg: '登記用戶時出現錯誤',
+        defaultErrMsg: t('auth.register.failed'),
         ownDialogs: true,
       })
     : await core._send(UrlConstants().verifyForgetSMS, {
         data: { phoneNo, code, password },
-        defaultErrMsg: '送出驗證短訊碼時出現錯誤',
+        defaultErrMsg: t('auth.sms.verifyFailed'),
         ownDialogs: true,
       });
   const json = response.json;
 
   if (response.status !== 200) {
-    if (!('msg' in json)) log.warn('送出驗證短訊碼時出現錯誤', response.status);
+    if (!('msg' in json)) log.warn('code check failed without a message', response.status);
     return VerifyOutcome.expiredOrFailed;
   }
   if ('msg' in json) {
@@ -138,7 +137,7 @@ export async function verifySMS(
 export async function changePassword(core: RequestCore, change: PasswordChange): Promise<boolean> {
   const response = await core._send(UrlConstants().changePassword, {
     data: { password: change.new, oldPassword: change.old },
-    defaultErrMsg: '未能更新密碼。請重試。',
+    defaultErrMsg: t('auth.password.notChanged'),
   });
   return isSuccess(response) ? flagUnder(response.json, 'status') : false;
 }
@@ -182,19 +181,19 @@ export async function addDeviceToken(
 
   const response = await core._send(UrlConstants().addDeviceToken, { data: { deviceToken } });
   if (isSuccess(response)) return flagUnder(response.json, 'status');
-  throw refusal(response.json, '上載設備代幣時出現錯誤');
+  throw refusal(response.json, t('account.page.deviceTokenFailed'));
 }
 
 export async function getAccountUser(core: RequestCore): Promise<User | null> {
   const response = await core._send(UrlConstants().getAccountUser, {
-    defaultErrMsg: '讀取用戶資料時出現錯誤',
+    defaultErrMsg: t('account.page.fetchUserFailed'),
   });
   return isSuccess(response) ? userWithCurrentToken(response.json, 'shop') : null;
 }
 
 export async function getAccountShop(core: RequestCore): Promise<AccountShop | null> {
   const response = await core._send(UrlConstants().getAccountShop, {
-    defaultErrMsg: '讀取用戶商店資料時出現錯誤',
+    defaultErrMsg: t('account.page.fetchShopFailed'),
   });
   if (!isSuccess(response)) return null;
   const object = objectUnder(response.json, 'shop');
@@ -240,13 +239,14 @@ export async function updateUserShop(core: RequestCore, shop: Shop | null): Prom
 
   const response = await core._send(UrlConstants().updateUserShop, {
     data,
-    defaultErrMsg: '更新用戶資料時出現錯誤',
+    defaultErrMsg: t('account.page.updateFailed'),
   });
   if (response.status !== 200) return null;
   const json = response.json;
   if (flagUnder(json, 'status')) {
     return 'msg' in json ? null : userWithCurrentToken(json, 'edited');
   }
-  if (json.errorCode === 1) await System.alert('錯誤', PHOTO_TOO_LARGE_MESSAGE);
+  // The server refuses any photo over 5 MiB decoded (errorCode 1).
+  if (json.errorCode === 1) await System.alert(t('common.error'), t('account.page.photoTooLarge'));
   return null;
 }

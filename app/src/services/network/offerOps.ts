@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { LoginState } from '#/services/loginState';
 import { ApprovalStatus, PackageTransaction, Transaction } from '#/services/records';
 import { UrlConstants } from '#/services/urlConstants';
@@ -14,9 +15,6 @@ import { logger } from '#/platform/log';
 
 const log = logger('Network');
 
-export const NOT_OWN_SHOP_MESSAGE = '不能處理非自家商店的優惠申請';
-export const OUT_OF_CREDIT_MESSAGE = '未有足夠點數接受申請。請盡快購買點數。';
-
 export interface TransactionHistory {
   transactions: Transaction[];
   /** The shop's balance and the operator's minimum; absent (null) in a member's history. */
@@ -32,7 +30,7 @@ export interface PackageTransactionHistory {
 export async function requestOffer(core: RequestCore, shopId: string): Promise<string | null> {
   const response = await core._send(UrlConstants().requestOffer, {
     data: { shopId },
-    defaultErrMsg: '申請優惠時出現錯誤',
+    defaultErrMsg: t('account.history.requestFailed'),
   });
   return isSuccess(response) ? textUnder(response.json, 'transactionId') : null;
 }
@@ -47,23 +45,24 @@ export async function replyRequestOffer(
   status: ApprovalStatus,
 ): Promise<void> {
   if (LoginState().user?.id !== transaction.shopId) {
-    throw new OperationFailure(NOT_OWN_SHOP_MESSAGE);
+    throw new OperationFailure(t('account.history.notOwnShop'));
   }
   const response = await core._send(UrlConstants().replyRequestOffer, {
     data: {
       transactionId: transaction.id,
       status: status === ApprovalStatus.accepted ? 'accepted' : 'declined',
     },
-    defaultErrMsg: '處理優惠申請時出現錯誤',
+    defaultErrMsg: t('account.history.replyFailed'),
   });
   if (!isSuccess(response)) return;
   if (flagUnder(response.json, 'status')) return;
-  if (response.json.outOfCredit === true) throw new OperationFailure(OUT_OF_CREDIT_MESSAGE);
+  if (response.json.outOfCredit === true)
+    throw new OperationFailure(t('account.history.outOfCredit'));
 }
 
 export async function getTransactionHistory(core: RequestCore): Promise<TransactionHistory> {
   const response = await core._send(UrlConstants().getTransactionHistory, {
-    defaultErrMsg: '讀取優惠記錄時出現錯誤',
+    defaultErrMsg: t('account.history.loadFailed'),
   });
   if (!isSuccess(response)) return { transactions: [], curCredits: 0, minCredits: 0 };
   const json = response.json;
@@ -77,7 +76,7 @@ export async function getTransactionHistory(core: RequestCore): Promise<Transact
 /** Requests waiting for the owner; 0 for a member or a failed load. */
 export async function getPendingRequestsCount(core: RequestCore): Promise<number> {
   const response = await core._send(UrlConstants().getPendingRequestsCount, {
-    defaultErrMsg: '讀取優惠申請時出現錯誤',
+    defaultErrMsg: t('account.history.countFailed'),
   });
   if (!isSuccess(response)) return 0;
   const data = response.json.data;
@@ -91,7 +90,7 @@ export async function getPackageTransactionHistory(
   core: RequestCore,
 ): Promise<PackageTransactionHistory> {
   const response = await core._send(UrlConstants().getPackageTransactionHistory, {
-    defaultErrMsg: '讀取點數交記錄時出現錯誤',
+    defaultErrMsg: t('account.credits.historyFailed'),
   });
   if (!isSuccess(response)) return { transactions: [] };
   log.debug('package hists', response.json.hists);

@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  AnswerFormatError,
-  NetworkService,
-  NOT_OWN_SHOP_MESSAGE,
-  OUT_OF_CREDIT_MESSAGE,
-  PHOTO_TOO_LARGE_MESSAGE,
-  VerifyOutcome,
-} from '#/services/networkService';
+import { AnswerFormatError, NetworkService, VerifyOutcome } from '#/services/networkService';
+import { t } from '#/services/i18n';
 import { PreferenceService } from '#/services/prefService';
 import { ApprovalStatus, Shop, Transaction, User } from '#/services/records';
 import { System } from '#/services/system';
@@ -149,7 +143,7 @@ describe('updateUserShop', () => {
     backend.answer('/user', { body: { status: false, errorCode: 1 } });
     const { value, dialogs } = await withDialogsAnswered(net().updateUserShop(new Shop()));
     expect(value).toBeNull();
-    expect(dialogs).toEqual([expect.stringContaining(PHOTO_TOO_LARGE_MESSAGE)]);
+    expect(dialogs).toEqual([expect.stringContaining(t('account.page.photoTooLarge'))]);
   });
 
   it('refuses a fifth photo before sending anything', async () => {
@@ -175,13 +169,13 @@ describe('offer readings', () => {
   it("refuses to reply to another shop's request without asking the server", async () => {
     await logIn(device, owner);
     await expect(net().replyRequestOffer(request('52'), ApprovalStatus.accepted)).rejects.toThrow(
-      NOT_OWN_SHOP_MESSAGE,
+      t('account.history.notOwnShop'),
     );
     expect(backend.received).toHaveLength(0);
   });
 
   it.each([
-    { body: { status: false, outOfCredit: true }, fails: OUT_OF_CREDIT_MESSAGE },
+    { body: { status: false, outOfCredit: true }, fails: t('account.history.outOfCredit') },
     { body: { status: false }, fails: null },
     { body: { status: true }, fails: null },
   ])('replying, reads $body', async ({ body, fails }) => {
