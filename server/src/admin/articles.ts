@@ -1,12 +1,12 @@
-import type { TFunction } from 'i18next';
 import { deleteArticle, saveArticle } from '../domain/contentAdmin.js';
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { esc } from '../http/html.js';
+import type { Texts } from '../lib/i18n.js';
 import type { Field } from './forms.js';
 import { numericId } from './ids.js';
 import type { Resource } from './resource.js';
 
-const fields = (t: TFunction): readonly Field[] => [
+const fields = (t: Texts): readonly Field[] => [
   { name: 'title', label: t('console.articles.titleField'), kind: 'text' },
   { name: 'writer', label: t('console.articles.writer'), kind: 'text' },
   {

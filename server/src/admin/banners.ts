@@ -1,19 +1,19 @@
 import { deleteBanner, saveBanner } from '../domain/contentAdmin.js';
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { esc } from '../http/html.js';
-import type { TFunction } from 'i18next';
+import type { Texts } from '../lib/i18n.js';
 import type { Field } from './forms.js';
 import { nextPosition, numericId } from './ids.js';
 import type { Resource } from './resource.js';
 
 const TYPES = ['shop', 'link', 'none'] as const;
 
-const typeName = (t: TFunction, type: string) =>
+const typeName = (t: Texts, type: string) =>
   (TYPES as readonly string[]).includes(type)
     ? t(`console.banners.types.${type as (typeof TYPES)[number]}`)
     : type;
 
-const fields = (t: TFunction): readonly Field[] => [
+const fields = (t: Texts): readonly Field[] => [
   {
     name: 'picture',
     label: t('console.banners.picture'),

@@ -1,4 +1,3 @@
-import type { TFunction } from 'i18next';
 import {
   deleteCategory,
   deleteDistrict,
@@ -9,26 +8,27 @@ import {
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { ONLINE_DISTRICT } from '../domain/shopBasic.js';
 import { esc } from '../http/html.js';
+import type { Texts } from '../lib/i18n.js';
 import type { Field, FormReader } from './forms.js';
 import { nextPosition } from './ids.js';
 import type { Resource } from './resource.js';
 import type { ConsoleTexts } from './texts.js';
 
-const positionField = (t: TFunction): Field => ({
+const positionField = (t: Texts): Field => ({
   name: 'position',
   label: t('console.fields.position'),
   kind: 'whole',
   hint: t('console.fields.positionHint'),
 });
 
-const nameEnField = (t: TFunction): Field => ({
+const nameEnField = (t: Texts): Field => ({
   name: 'nameEn',
   label: t('console.catalogue.nameEn'),
   kind: 'text',
   hint: t('console.catalogue.nameEnHint'),
 });
 
-const categoryFields = (t: TFunction): readonly Field[] => [
+const categoryFields = (t: Texts): readonly Field[] => [
   { name: 'name', label: t('console.fields.name'), kind: 'text' },
   nameEnField(t),
   {
@@ -46,7 +46,7 @@ const english = (form: FormReader, name: string, label: string) =>
   form.has(name) ? form.text(name, label, 60, false) : undefined;
 
 /** The columns both lists share, after their own first ones. */
-const sharedHead = (t: TFunction) => [
+const sharedHead = (t: Texts) => [
   t('console.fields.position'),
   t('console.fields.status'),
   t('console.catalogue.shops'),

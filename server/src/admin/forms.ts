@@ -1,9 +1,9 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { TFunction } from 'i18next';
 import { sniffImage } from '../domain/photos.js';
 import type { Picture } from '../domain/pictures.js';
 import { esc } from '../http/html.js';
 import { badRequest } from '../lib/errors.js';
+import type { Texts } from '../lib/i18n.js';
 
 export type FieldKind = 'text' | 'textarea' | 'whole' | 'number' | 'select' | 'check' | 'picture';
 
@@ -36,7 +36,7 @@ export async function readUpload(part: MultipartFile) {
 }
 
 export function renderFields(
-  t: TFunction,
+  t: Texts,
   fields: readonly Field[],
   values: FormValues,
   pictureUrl?: string,
@@ -44,12 +44,7 @@ export function renderFields(
   return fields.map((f) => renderField(t, f, values[f.name], pictureUrl)).join('');
 }
 
-function renderField(
-  t: TFunction,
-  f: Field,
-  value: string | boolean | undefined,
-  pictureUrl?: string,
-) {
+function renderField(t: Texts, f: Field, value: string | boolean | undefined, pictureUrl?: string) {
   const id = `f-${f.name}`;
   const hint = f.hint ? `<p class="hint" id="${id}-hint">${esc(f.hint)}</p>` : '';
   const described = f.hint ? ` aria-describedby="${id}-hint"` : '';
@@ -95,7 +90,7 @@ function renderField(
 export class FormReader {
   constructor(
     private readonly body: Record<string, unknown>,
-    private readonly t: TFunction,
+    private readonly t: Texts,
   ) {}
 
   private raw(name: string): string {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { TFunction } from 'i18next';
 import type { Ctx } from '../context.js';
 import { recentAudit } from '../domain/audit.js';
 import { adjustCredits, findOwners, MAX_ADJUSTMENT, ownerDetails } from '../domain/ownerLookup.js';
 import { esc } from '../http/html.js';
 import { ApiError } from '../lib/errors.js';
+import type { Texts } from '../lib/i18n.js';
 import { FormReader, renderFields, type Field } from './forms.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage, csrfField, doneNotice } from './layout.js';
@@ -18,7 +18,7 @@ function named<T extends string>(known: readonly T[], state: string, name: (s: T
   return (known as readonly string[]).includes(state) ? name(state as T) : state;
 }
 
-const adjustFields = (t: TFunction): readonly Field[] => [
+const adjustFields = (t: Texts): readonly Field[] => [
   {
     name: 'delta',
     label: t('console.owners.adjust.delta'),

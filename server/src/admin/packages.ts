@@ -1,11 +1,11 @@
-import type { TFunction } from 'i18next';
 import { savePackage } from '../domain/contentAdmin.js';
 import { esc } from '../http/html.js';
+import type { Texts } from '../lib/i18n.js';
 import type { Field } from './forms.js';
 import { nextPosition, numericId } from './ids.js';
 import type { Resource } from './resource.js';
 
-const fields = (t: TFunction): readonly Field[] => [
+const fields = (t: Texts): readonly Field[] => [
   { name: 'name', label: t('console.fields.name'), kind: 'text' },
   { name: 'credits', label: t('console.packages.credits'), kind: 'whole' },
   { name: 'cost', label: t('console.packages.costField'), kind: 'number' },

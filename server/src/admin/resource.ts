@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TFunction } from 'i18next';
 import type { Ctx } from '../context.js';
 import type { Actor } from '../domain/audit.js';
 import { esc } from '../http/html.js';
 import { ApiError, badRequest } from '../lib/errors.js';
+import type { Texts } from '../lib/i18n.js';
 import { FormReader, renderFields, type Field, type FormValues } from './forms.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage, csrfField, doneNotice } from './layout.js';
@@ -13,20 +13,20 @@ import { consoleTexts, replyTexts, type ConsoleTexts } from './texts.js';
 export interface Resource {
   /** Under /admin: the list, `/new`, `/edit/:id` and `/delete/:id`. */
   path: string;
-  title(t: TFunction): string;
+  title(t: Texts): string;
   /** What one of them is called, in the middle of a sentence ("New {noun}"). */
-  noun(t: TFunction): string;
-  fields(ctx: Ctx, t: TFunction): Promise<readonly Field[]>;
+  noun(t: Texts): string;
+  fields(ctx: Ctx, t: Texts): Promise<readonly Field[]>;
   defaults(ctx: Ctx): Promise<FormValues>;
   list(
     ctx: Ctx,
     texts: ConsoleTexts,
   ): Promise<{ head: string[]; rows: { id: string; cells: string[] }[] }>;
   load(ctx: Ctx, id: string): Promise<{ values: FormValues; pictureUrl?: string } | null>;
-  save(ctx: Ctx, actor: Actor, id: string | null, form: FormReader, t: TFunction): Promise<void>;
-  remove?(ctx: Ctx, actor: Actor, id: string, t: TFunction): Promise<void>;
+  save(ctx: Ctx, actor: Actor, id: string | null, form: FormReader, t: Texts): Promise<void>;
+  remove?(ctx: Ctx, actor: Actor, id: string, t: Texts): Promise<void>;
   /** Below the list: what the operator should know about deleting or hiding. */
-  note?(t: TFunction): string;
+  note?(t: Texts): string;
 }
 
 /** The list and the forms of one resource, each post behind the console's guard. */
@@ -143,7 +143,7 @@ export function resourceRoutes(resource: Resource) {
       req: FastifyRequest,
       reply: FastifyReply,
       id: string | null,
-      run: (actor: Actor, form: FormReader, t: TFunction) => Promise<void>,
+      run: (actor: Actor, form: FormReader, t: Texts) => Promise<void>,
       typed = true,
     ) {
       if (!config.ADMIN_PASSWORD) return guard.closed(reply);

@@ -1,6 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { TFunction } from 'i18next';
-import { isLanguage, languageOf, SOURCE_LANGUAGE, textsIn, type Language } from '../lib/i18n.js';
+import {
+  isLanguage,
+  languageOf,
+  SOURCE_LANGUAGE,
+  textsIn,
+  type Language,
+  type Texts,
+} from '../lib/i18n.js';
 import { hkTime } from '../lib/time.js';
 
 /** The operator's choice of language, kept apart from the login so it outlives a logout. */
@@ -11,7 +17,7 @@ export interface ConsoleTexts {
   language: Language;
   /** The page's `lang`: the Chinese pages have always said "zh-Hant". */
   htmlLang: string;
-  t: TFunction;
+  t: Texts;
   /** A stored time stamp in Hong Kong time. */
   time(stamp: string): string;
   /** A Hong Kong calendar day, `yyyy-MM-dd`. */
