@@ -131,6 +131,13 @@ export default tseslint.config(
     rules: { 'pellory/no-literal-text': 'error' },
   },
   {
+    // The operator console's pages show texts from the server's catalogues only, in the
+    // language the operator chose.
+    files: ['server/src/admin/**/*.ts'],
+    plugins: { pellory },
+    rules: { 'pellory/no-literal-text': 'error' },
+  },
+  {
     // The server's storage and its shared helpers know nothing of the business rules:
     // domain/ builds on db/ and lib/, never the other way.
     files: ['server/src/db/**/*.ts', 'server/src/lib/**/*.ts'],

@@ -20,8 +20,8 @@ afterAll(async () => {
 });
 
 describe('the operator console in Chromium', () => {
-  it('the operator logs in with the demo password, opens the review queue and approves', async () => {
-    // The demo owner submits a new shop name, which waits for the operator.
+  /** The demo owner submits a new shop name, which waits for the operator. */
+  async function submitNewName(name: string) {
     const owner = await apiLogin(backend.url, demoOwner);
     const self = (
       await api(backend.url, 'GET', '/shop', {
@@ -37,9 +37,13 @@ describe('the operator console in Chromium', () => {
       id: owner.id,
       phoneNo: demoOwner.phoneNo,
       role: 'shop',
-      name: '試驗新店名',
+      name,
     });
     expect(edited.status).toBe(true);
+  }
+
+  it('the operator logs in with the demo password, opens the review queue and approves', async () => {
+    await submitNewName('試驗新店名');
 
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -58,6 +62,46 @@ describe('the operator console in Chromium', () => {
 
     await card.getByRole('button', { name: '批准' }).click();
     await page.getByText('已處理。').waitFor();
+    await page.getByRole('heading', { name: '審閱商店資料（0）' }).waitFor();
+    await context.close();
+  });
+
+  it('the operator switches the console to English and approves a change', async () => {
+    await submitNewName('Trial shop name');
+
+    // A Chinese browser: the console starts in Chinese, and its header offers English.
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/admin`);
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-Hant');
+    await page.getByRole('link', { name: 'English' }).click();
+    await page.getByLabel('Console password').waitFor();
+    expect(await page.getAttribute('html', 'lang')).toBe('en-HK');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByLabel('Console password').fill(adminPassword);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('link', { name: 'Review shop information' }).click();
+    await page.getByRole('heading', { name: 'Review shop information (1)' }).waitFor();
+    const card = page.locator('.card').filter({ hasText: 'Trial shop name' });
+    expect(await card.getByRole('heading').innerText()).toContain('change of information');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await card.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Done.').waitFor();
+    await page.getByRole('heading', { name: 'Review shop information (0)' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // The choice outlives the login, and the switch brings Chinese back on the same page.
+    await page.getByRole('button', { name: 'Log out', exact: true }).first().click();
+    await page.getByLabel('Console password').waitFor();
+    await page.getByLabel('Console password').fill(adminPassword);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('link', { name: 'Review shop information' }).click();
+    await page.getByRole('link', { name: '中文' }).click();
     await page.getByRole('heading', { name: '審閱商店資料（0）' }).waitFor();
     await context.close();
   });

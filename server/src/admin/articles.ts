@@ -1,35 +1,35 @@
 import { deleteArticle, saveArticle } from '../domain/contentAdmin.js';
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { esc } from '../http/html.js';
-import { hkTime } from '../lib/time.js';
+import type { Texts } from '../lib/i18n.js';
 import type { Field } from './forms.js';
 import { numericId } from './ids.js';
 import type { Resource } from './resource.js';
 
-const fields: readonly Field[] = [
-  { name: 'title', label: '標題', kind: 'text' },
-  { name: 'writer', label: '作者', kind: 'text' },
+const fields = (t: Texts): readonly Field[] => [
+  { name: 'title', label: t('console.articles.titleField'), kind: 'text' },
+  { name: 'writer', label: t('console.articles.writer'), kind: 'text' },
   {
     name: 'picture',
-    label: '文章圖片',
+    label: t('console.articles.picture'),
     kind: 'picture',
-    hint: 'JPEG、PNG、WebP 或 GIF，最多 5 MB；編輯時不選則保留現時的圖片。',
+    hint: t('console.fields.pictureHint'),
   },
   {
     name: 'text',
-    label: '內文（HTML）',
+    label: t('console.articles.textField'),
     kind: 'textarea',
-    hint: '按輸入的原文儲存；程式顯示時會移除程式碼、表單等不安全的內容。',
+    hint: t('console.articles.textHint'),
   },
 ];
 
 export const articleResource: Resource = {
   path: 'articles',
-  title: '推介文章',
-  noun: '文章',
-  fields: async () => fields,
+  title: (t) => t('console.articles.title'),
+  noun: (t) => t('console.articles.noun'),
+  fields: async (_ctx, t) => fields(t),
   defaults: async () => ({ title: '', writer: 'Pellory', text: '' }),
-  async list(ctx) {
+  async list(ctx, { t, time }) {
     const rows = await ctx.db
       .selectFrom('blogs')
       .select(['id', 'title', 'writer', 'img_name', 'updated_at'])
@@ -37,14 +37,19 @@ export const articleResource: Resource = {
       .orderBy('id', 'desc')
       .execute();
     return {
-      head: ['圖片', '標題', '作者', '更新時間'],
+      head: [
+        t('console.fields.picture'),
+        t('console.articles.titleField'),
+        t('console.articles.writer'),
+        t('console.articles.updatedAt'),
+      ],
       rows: rows.map((a) => ({
         id: String(a.id),
         cells: [
           `<img src="/images/${esc(a.img_name)}" alt="" width="80">`,
           esc(a.title),
           esc(a.writer),
-          esc(hkTime(a.updated_at)),
+          esc(time(a.updated_at)),
         ],
       })),
     };
@@ -59,13 +64,13 @@ export const articleResource: Resource = {
       pictureUrl: `/images/${a.img_name}`,
     };
   },
-  async save(ctx, actor, id, form) {
-    await saveArticle(ctx, actor, id === null ? null : numericId(id), {
-      title: form.text('title', '標題', 200),
-      writer: form.text('writer', '作者', 100),
-      text: form.verbatim('text', '內文', 200_000),
+  async save(ctx, actor, id, form, t) {
+    await saveArticle(ctx, actor, id === null ? null : numericId(id, t), {
+      title: form.text('title', t('console.articles.titleField'), 200),
+      writer: form.text('writer', t('console.articles.writer'), 100),
+      text: form.verbatim('text', t('console.articles.text'), 200_000),
       picture: form.picture('picture', MAX_PHOTO_BYTES),
     });
   },
-  remove: (ctx, actor, id) => deleteArticle(ctx, actor, numericId(id)),
+  remove: (ctx, actor, id, t) => deleteArticle(ctx, actor, numericId(id, t)),
 };

@@ -1,49 +1,58 @@
 import { deleteBanner, saveBanner } from '../domain/contentAdmin.js';
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { esc } from '../http/html.js';
+import type { Texts } from '../lib/i18n.js';
 import type { Field } from './forms.js';
 import { nextPosition, numericId } from './ids.js';
 import type { Resource } from './resource.js';
 
-const BANNER_TYPES: Record<string, string> = { shop: '商店', link: '網頁', none: '沒有連結' };
-
 const TYPES = ['shop', 'link', 'none'] as const;
 
-const fields: readonly Field[] = [
+const typeName = (t: Texts, type: string) =>
+  (TYPES as readonly string[]).includes(type)
+    ? t(`console.banners.types.${type as (typeof TYPES)[number]}`)
+    : type;
+
+const fields = (t: Texts): readonly Field[] => [
   {
     name: 'picture',
-    label: '橫額圖片',
+    label: t('console.banners.picture'),
     kind: 'picture',
-    hint: 'JPEG、PNG、WebP 或 GIF，最多 5 MB；編輯時不選則保留現時的圖片。',
+    hint: t('console.fields.pictureHint'),
   },
   {
     name: 'type',
-    label: '連結類型',
+    label: t('console.banners.type'),
     kind: 'select',
-    options: TYPES.map((t) => [t, BANNER_TYPES[t]] as const),
+    options: TYPES.map((type) => [type, typeName(t, type)] as const),
   },
   {
     name: 'target',
-    label: '連結目標',
+    label: t('console.banners.target'),
     kind: 'text',
-    hint: '商店：商店編號；網頁：https:// 開頭的網址；沒有連結：留空。',
+    hint: t('console.banners.targetHint'),
   },
-  { name: 'position', label: '次序', kind: 'whole', hint: '數字小的排先。' },
-  { name: 'enabled', label: '顯示', kind: 'check' },
+  {
+    name: 'position',
+    label: t('console.fields.position'),
+    kind: 'whole',
+    hint: t('console.fields.positionHint'),
+  },
+  { name: 'enabled', label: t('console.fields.shown'), kind: 'check' },
 ];
 
 export const bannerResource: Resource = {
   path: 'banners',
-  title: '廣告橫額',
-  noun: '橫額',
-  fields: async () => fields,
+  title: (t) => t('console.banners.title'),
+  noun: (t) => t('console.banners.noun'),
+  fields: async (_ctx, t) => fields(t),
   defaults: async (ctx) => ({
     type: 'none',
     target: '',
     position: String(await nextPosition(ctx, 'banners')),
     enabled: true,
   }),
-  async list(ctx) {
+  async list(ctx, { t, count }) {
     const rows = await ctx.db
       .selectFrom('banners')
       .selectAll()
@@ -51,16 +60,27 @@ export const bannerResource: Resource = {
       .orderBy('id')
       .execute();
     return {
-      head: ['圖片', '類型', '連結', '次序', '顯示', '點擊'],
+      head: [
+        t('console.fields.picture'),
+        t('console.banners.typeColumn'),
+        t('console.banners.link'),
+        t('console.fields.position'),
+        t('console.fields.shown'),
+        t('console.banners.clicks'),
+      ],
       rows: rows.map((b) => ({
         id: String(b.id),
         cells: [
-          `<img src="/images/${esc(b.img_name)}" alt="橫額 ${b.id}" width="120">`,
-          esc(BANNER_TYPES[b.type] ?? b.type),
-          esc(b.type === 'shop' ? `商店 ${b.target}` : (b.target ?? '—')),
+          `<img src="/images/${esc(b.img_name)}" alt="${esc(t('console.banners.alt', { id: b.id }))}" width="120">`,
+          esc(typeName(t, b.type)),
+          esc(
+            b.type === 'shop'
+              ? t('console.banners.shop', { id: String(b.target) })
+              : (b.target ?? '—'),
+          ),
           esc(b.position),
-          b.enabled ? '顯示' : '隱藏',
-          esc(b.clicks),
+          esc(t(b.enabled ? 'console.fields.shown' : 'console.fields.hidden')),
+          esc(count(b.clicks)),
         ],
       })),
     };
@@ -84,14 +104,14 @@ export const bannerResource: Resource = {
       pictureUrl: `/images/${b.img_name}`,
     };
   },
-  async save(ctx, actor, id, form) {
-    await saveBanner(ctx, actor, id === null ? null : numericId(id), {
-      type: form.choice('type', '連結類型', TYPES),
-      target: form.text('target', '連結目標', 500, false),
-      position: form.whole('position', '次序', -1_000_000, 1_000_000),
+  async save(ctx, actor, id, form, t) {
+    await saveBanner(ctx, actor, id === null ? null : numericId(id, t), {
+      type: form.choice('type', t('console.banners.type'), TYPES),
+      target: form.text('target', t('console.banners.target'), 500, false),
+      position: form.whole('position', t('console.fields.position'), -1_000_000, 1_000_000),
       enabled: form.check('enabled'),
       picture: form.picture('picture', MAX_PHOTO_BYTES),
     });
   },
-  remove: (ctx, actor, id) => deleteBanner(ctx, actor, numericId(id)),
+  remove: (ctx, actor, id, t) => deleteBanner(ctx, actor, numericId(id, t)),
 };

@@ -8,38 +8,74 @@ import {
 import { MAX_PHOTO_BYTES } from '../domain/photos.js';
 import { ONLINE_DISTRICT } from '../domain/shopBasic.js';
 import { esc } from '../http/html.js';
-import type { Field } from './forms.js';
+import type { Texts } from '../lib/i18n.js';
+import type { Field, FormReader } from './forms.js';
 import { nextPosition } from './ids.js';
 import type { Resource } from './resource.js';
+import type { ConsoleTexts } from './texts.js';
 
-const ORDER_HINT = '數字小的排先。';
-const HIDE_NOTE =
-  '商店以名稱記錄分類和地區：改名會一併更新所有商店；仍有商店使用的不能刪除，只可隱藏（隱藏後不再供選擇，現有商店保留）。';
+const positionField = (t: Texts): Field => ({
+  name: 'position',
+  label: t('console.fields.position'),
+  kind: 'whole',
+  hint: t('console.fields.positionHint'),
+});
 
-const categoryFields: readonly Field[] = [
-  { name: 'name', label: '名稱', kind: 'text' },
+const nameEnField = (t: Texts): Field => ({
+  name: 'nameEn',
+  label: t('console.catalogue.nameEn'),
+  kind: 'text',
+  hint: t('console.catalogue.nameEnHint'),
+});
+
+const categoryFields = (t: Texts): readonly Field[] => [
+  { name: 'name', label: t('console.fields.name'), kind: 'text' },
+  nameEnField(t),
   {
     name: 'picture',
-    label: '分類圖片',
+    label: t('console.categories.picture'),
     kind: 'picture',
-    hint: 'JPEG、PNG、WebP 或 GIF，最多 5 MB；編輯時不選則保留現時的圖片。',
+    hint: t('console.fields.pictureHint'),
   },
-  { name: 'position', label: '次序', kind: 'whole', hint: ORDER_HINT },
-  { name: 'hidden', label: '隱藏', kind: 'check' },
+  positionField(t),
+  { name: 'hidden', label: t('console.fields.hidden'), kind: 'check' },
+];
+
+/** An English name as posted; a form without the field leaves the stored one as it is. */
+const english = (form: FormReader, name: string, label: string) =>
+  form.has(name) ? form.text(name, label, 60, false) : undefined;
+
+/** The columns both lists share, after their own first ones. */
+const sharedHead = (t: Texts) => [
+  t('console.fields.position'),
+  t('console.fields.status'),
+  t('console.catalogue.shops'),
+];
+
+const sharedCells = (
+  { t, count }: ConsoleTexts,
+  row: { position: number; hidden: number },
+  used: number,
+) => [
+  esc(row.position),
+  esc(t(row.hidden ? 'console.fields.hidden' : 'console.fields.shown')),
+  esc(count(used)),
 ];
 
 export const categoryResource: Resource = {
   path: 'categories',
-  title: '商店分類',
-  noun: '分類',
-  note: HIDE_NOTE,
-  fields: async () => categoryFields,
+  title: (t) => t('console.categories.title'),
+  noun: (t) => t('console.categories.noun'),
+  note: (t) => t('console.catalogue.hideNote'),
+  fields: async (_ctx, t) => categoryFields(t),
   defaults: async (ctx) => ({
     name: '',
+    nameEn: '',
     position: String(await nextPosition(ctx, 'categories')),
     hidden: false,
   }),
-  async list(ctx) {
+  async list(ctx, texts) {
+    const { t } = texts;
     const rows = await ctx.db
       .selectFrom('categories')
       .selectAll()
@@ -48,15 +84,19 @@ export const categoryResource: Resource = {
       .execute();
     const used = (await usage(ctx)).cats;
     return {
-      head: ['圖片', '名稱', '次序', '狀態', '商店數目'],
+      head: [
+        t('console.fields.picture'),
+        t('console.fields.name'),
+        t('console.catalogue.nameEn'),
+        ...sharedHead(t),
+      ],
       rows: rows.map((c) => ({
         id: c.name,
         cells: [
           `<img src="/images/${esc(c.img_name)}" alt="" width="48">`,
           esc(c.name),
-          esc(c.position),
-          c.hidden ? '隱藏' : '顯示',
-          esc(used.get(c.name) ?? 0),
+          esc(c.name_en || '—'),
+          ...sharedCells(texts, c, used.get(c.name) ?? 0),
         ],
       })),
     };
@@ -69,14 +109,20 @@ export const categoryResource: Resource = {
       .executeTakeFirst();
     if (!c) return null;
     return {
-      values: { name: c.name, position: String(c.position), hidden: c.hidden === 1 },
+      values: {
+        name: c.name,
+        nameEn: c.name_en ?? '',
+        position: String(c.position),
+        hidden: c.hidden === 1,
+      },
       pictureUrl: `/images/${c.img_name}`,
     };
   },
-  async save(ctx, actor, id, form) {
+  async save(ctx, actor, id, form, t) {
     await saveCategory(ctx, actor, id, {
-      name: form.text('name', '名稱', 20),
-      position: form.whole('position', '次序', -1_000_000, 1_000_000),
+      name: form.text('name', t('console.fields.name'), 20),
+      nameEn: english(form, 'nameEn', t('console.catalogue.nameEn')),
+      position: form.whole('position', t('console.fields.position'), -1_000_000, 1_000_000),
       hidden: form.check('hidden'),
       picture: form.picture('picture', MAX_PHOTO_BYTES),
     });
@@ -85,23 +131,37 @@ export const categoryResource: Resource = {
 };
 
 async function regions(ctx: Parameters<Resource['fields']>[0]) {
-  const rows = await ctx.db.selectFrom('districts').select('region').distinct().execute();
-  return rows.map((r) => r.region).sort();
+  const rows = await ctx.db.selectFrom('districts').select(['region', 'region_en']).execute();
+  const named = (pick: (r: (typeof rows)[number]) => string | null) =>
+    [...new Set(rows.map(pick).filter((r): r is string => !!r))].sort();
+  return { zh: named((r) => r.region), en: named((r) => r.region_en) };
 }
 
 export const districtResource: Resource = {
   path: 'districts',
-  title: '地區',
-  noun: '地區',
-  note: `${HIDE_NOTE}「${ONLINE_DISTRICT}」必定排在最後，不能改名、隱藏或刪除。`,
-  fields: async (ctx) => [
-    { name: 'name', label: '名稱', kind: 'text' },
-    { name: 'region', label: '區域', kind: 'text', suggestions: await regions(ctx) },
-    { name: 'position', label: '次序', kind: 'whole', hint: ORDER_HINT },
-    { name: 'lat', label: '中心緯度', kind: 'number' },
-    { name: 'lng', label: '中心經度', kind: 'number' },
-    { name: 'hidden', label: '隱藏', kind: 'check' },
-  ],
+  title: (t) => t('console.districts.title'),
+  noun: (t) => t('console.districts.noun'),
+  note: (t) =>
+    t('console.catalogue.hideNote') +
+    t('console.districts.onlineNote', { online: ONLINE_DISTRICT }),
+  fields: async (ctx, t) => {
+    const known = await regions(ctx);
+    return [
+      { name: 'name', label: t('console.fields.name'), kind: 'text' },
+      nameEnField(t),
+      { name: 'region', label: t('console.districts.region'), kind: 'text', suggestions: known.zh },
+      {
+        name: 'regionEn',
+        label: t('console.districts.regionEn'),
+        kind: 'text',
+        suggestions: known.en,
+      },
+      positionField(t),
+      { name: 'lat', label: t('console.districts.lat'), kind: 'number' },
+      { name: 'lng', label: t('console.districts.lng'), kind: 'number' },
+      { name: 'hidden', label: t('console.fields.hidden'), kind: 'check' },
+    ];
+  },
   async defaults(ctx) {
     const last = await ctx.db
       .selectFrom('districts')
@@ -109,9 +169,19 @@ export const districtResource: Resource = {
       .where('name', '!=', ONLINE_DISTRICT)
       .executeTakeFirst();
     const position = last?.max === null || last?.max === undefined ? 0 : Number(last.max) + 1;
-    return { name: '', region: '', position: String(position), lat: '', lng: '', hidden: false };
+    return {
+      name: '',
+      nameEn: '',
+      region: '',
+      regionEn: '',
+      position: String(position),
+      lat: '',
+      lng: '',
+      hidden: false,
+    };
   },
-  async list(ctx) {
+  async list(ctx, texts) {
+    const { t } = texts;
     const rows = await ctx.db
       .selectFrom('districts')
       .selectAll()
@@ -120,15 +190,19 @@ export const districtResource: Resource = {
       .execute();
     const used = (await usage(ctx)).districts;
     return {
-      head: ['名稱', '區域', '次序', '狀態', '商店數目'],
+      head: [
+        t('console.fields.name'),
+        t('console.catalogue.nameEn'),
+        t('console.districts.region'),
+        ...sharedHead(t),
+      ],
       rows: rows.map((d) => ({
         id: d.name,
         cells: [
           esc(d.name),
+          esc(d.name_en || '—'),
           esc(d.region),
-          esc(d.position),
-          d.hidden ? '隱藏' : '顯示',
-          esc(used.get(d.name) ?? 0),
+          ...sharedCells(texts, d, used.get(d.name) ?? 0),
         ],
       })),
     };
@@ -143,7 +217,9 @@ export const districtResource: Resource = {
     return {
       values: {
         name: d.name,
+        nameEn: d.name_en ?? '',
         region: d.region,
+        regionEn: d.region_en ?? '',
         position: String(d.position),
         lat: String(d.lat),
         lng: String(d.lng),
@@ -151,13 +227,15 @@ export const districtResource: Resource = {
       },
     };
   },
-  async save(ctx, actor, id, form) {
+  async save(ctx, actor, id, form, t) {
     await saveDistrict(ctx, actor, id, {
-      name: form.text('name', '名稱', 20),
-      region: form.text('region', '區域', 20),
-      position: form.whole('position', '次序', -1_000_000, 1_000_000),
-      lat: form.number('lat', '中心緯度', -90, 90, 8),
-      lng: form.number('lng', '中心經度', -180, 180, 8),
+      name: form.text('name', t('console.fields.name'), 20),
+      nameEn: english(form, 'nameEn', t('console.catalogue.nameEn')),
+      region: form.text('region', t('console.districts.region'), 20),
+      regionEn: english(form, 'regionEn', t('console.districts.regionEn')),
+      position: form.whole('position', t('console.fields.position'), -1_000_000, 1_000_000),
+      lat: form.number('lat', t('console.districts.lat'), -90, 90, 8),
+      lng: form.number('lng', t('console.districts.lng'), -180, 180, 8),
       hidden: form.check('hidden'),
     });
   },

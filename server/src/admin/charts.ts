@@ -1,4 +1,5 @@
 import { esc } from '../http/html.js';
+import type { ConsoleTexts } from './texts.js';
 
 /*
  * Charts drawn on the server as inline SVG: the console's page policy loads nothing from
@@ -50,7 +51,8 @@ function frame(id: string, title: string, summary: string, inner: string, height
   );
 }
 
-export function dailyChart(c: DailyChart): string {
+export function dailyChart(texts: ConsoleTexts, c: DailyChart): string {
+  const { t } = texts;
   const max = 4 * niceStep(Math.max(0, ...c.bars.values));
   const slot = PLOT_W / c.days.length;
   const grid = [0, 0.25, 0.5, 0.75, 1]
@@ -70,7 +72,7 @@ export function dailyChart(c: DailyChart): string {
       const top = y(v, max);
       return (
         `<rect x="${(LEFT + i * slot + slot * 0.15).toFixed(1)}" y="${top.toFixed(1)}" width="${(slot * 0.7).toFixed(1)}" height="${(TOP + PLOT_H - top).toFixed(1)}" fill="#0d47a1">` +
-        `<title>${esc(c.days[i])}：${esc(c.bars.format(v))}</title></rect>`
+        `<title>${esc(t('console.charts.value', { name: texts.day(c.days[i]), value: c.bars.format(v) }))}</title></rect>`
       );
     })
     .join('');
@@ -102,33 +104,38 @@ export function dailyChart(c: DailyChart): string {
   const legend =
     `<text x="${LEFT}" y="${H - 4}" font-size="12" fill="#0d47a1">■ ${esc(c.bars.label)}</text>` +
     (c.line
-      ? `<text x="${LEFT + 200}" y="${H - 4}" font-size="12" fill="#e65100">— ${esc(c.line.label)}（右軸）</text>`
+      ? `<text x="${LEFT + 200}" y="${H - 4}" font-size="12" fill="#e65100">— ${esc(t('console.charts.rightAxis', { label: c.line.label }))}</text>`
       : '');
   const head = [c.bars.label, ...(c.line ? [c.line.label] : [])];
   const rows = c.days.map((d, i) => [
-    d,
+    texts.day(d),
     c.bars.format(c.bars.values[i]),
     ...(c.line
       ? [c.line.values[i] === null ? '—' : `${Math.round(c.line.values[i]! * 100)}%`]
       : []),
   ]);
   return figure(
+    texts,
     c.id,
     c.title,
     frame(c.id, c.title, c.summary, grid + bars + line + labels + legend),
-    ['日期', ...head],
+    [t('console.charts.date'), ...head],
     rows,
   );
 }
 
 /** One horizontal bar per item (the banners' taps). */
-export function itemChart(c: {
-  id: string;
-  title: string;
-  summary: string;
-  label: string;
-  items: { name: string; value: number }[];
-}): string {
+export function itemChart(
+  texts: ConsoleTexts,
+  c: {
+    id: string;
+    title: string;
+    summary: string;
+    label: string;
+    items: { name: string; value: number }[];
+  },
+): string {
+  const { t, count } = texts;
   const max = 4 * niceStep(Math.max(0, ...c.items.map((i) => i.value)));
   const rowH = 28;
   const height = TOP + Math.max(1, c.items.length) * rowH + 8;
@@ -140,30 +147,38 @@ export function itemChart(c: {
       const w = (it.value / max) * plot;
       return (
         `<text x="${nameW - 8}" y="${top + 18}" text-anchor="end" font-size="12" fill="#222">${esc(it.name)}</text>` +
-        `<rect x="${nameW}" y="${top + 4}" width="${w.toFixed(1)}" height="${rowH - 10}" fill="#0d47a1"><title>${esc(it.name)}：${it.value}</title></rect>` +
-        `<text x="${(nameW + w + 6).toFixed(1)}" y="${top + 18}" font-size="12" fill="#555">${it.value}</text>`
+        `<rect x="${nameW}" y="${top + 4}" width="${w.toFixed(1)}" height="${rowH - 10}" fill="#0d47a1"><title>${esc(t('console.charts.value', { name: it.name, value: count(it.value) }))}</title></rect>` +
+        `<text x="${(nameW + w + 6).toFixed(1)}" y="${top + 18}" font-size="12" fill="#555">${esc(count(it.value))}</text>`
       );
     })
     .join('');
   const empty = c.items.length
     ? ''
-    : `<text x="${W / 2}" y="${TOP + 18}" text-anchor="middle" font-size="13" fill="#555">沒有資料</text>`;
+    : `<text x="${W / 2}" y="${TOP + 18}" text-anchor="middle" font-size="13" fill="#555">${esc(t('console.charts.noData'))}</text>`;
   return figure(
+    texts,
     c.id,
     c.title,
     frame(c.id, c.title, c.summary, bars + empty, height),
-    ['項目', c.label],
-    c.items.map((it) => [it.name, String(it.value)]),
+    [t('console.charts.item'), c.label],
+    c.items.map((it) => [it.name, count(it.value)]),
   );
 }
 
-function figure(id: string, title: string, svg: string, head: string[], rows: string[][]) {
+function figure(
+  { t }: ConsoleTexts,
+  id: string,
+  title: string,
+  svg: string,
+  head: string[],
+  rows: string[][],
+) {
   const table =
     `<table><caption class="muted">${esc(title)}</caption><tr>${head.map((h) => `<th scope="col">${esc(h)}</th>`).join('')}</tr>` +
     rows.map((r) => `<tr>${r.map((v) => `<td>${esc(v)}</td>`).join('')}</tr>`).join('') +
     `</table>`;
   return (
     `<figure class="card" aria-labelledby="${id}-cap"><figcaption id="${id}-cap">${esc(title)}</figcaption>${svg}` +
-    `<details><summary>查看數字</summary>${table}</details></figure>`
+    `<details><summary>${esc(t('console.charts.figures'))}</summary>${table}</details></figure>`
   );
 }

@@ -5,9 +5,8 @@ import { esc } from '../http/html.js';
 import { dailyChart, itemChart } from './charts.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage } from './layout.js';
+import { consoleTexts } from './texts.js';
 
-const count = (n: number) => String(Math.round(n));
-const money = (n: number) => `HK$${(Math.round(n * 100) / 100).toLocaleString('en-HK')}`;
 const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
 const percent = (r: number) => `${Math.round(r * 100)}%`;
 
@@ -17,63 +16,94 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: Ctx, guard: Con
     if (!ctx.config.ADMIN_PASSWORD) return guard.closed(reply);
     const s = await guard.session(req);
     if (!s) return guard.loginPage(reply);
+    const texts = consoleTexts(req);
+    const { t, day } = texts;
+    const count = (n: number) => texts.count(Math.round(n));
+    const money = (n: number) => {
+      const cents = Math.round(n * 100) / 100;
+      return texts.money(cents, `HK$${cents.toLocaleString('en-HK')}`);
+    };
     const d = await dashboard(ctx);
     const requests = sum(d.requests);
     const accepted = sum(d.accepted);
-    const period = `最近 ${DASHBOARD_DAYS} 日（${d.days[0]} 至 ${d.days[d.days.length - 1]}，香港時間）`;
+    const period = t('console.dashboard.period', {
+      days: DASHBOARD_DAYS,
+      from: day(d.days[0]),
+      to: day(d.days[d.days.length - 1]),
+    });
+    const bannerName = (b: (typeof d.banners)[number]) => {
+      const link =
+        b.type === 'shop'
+          ? t('console.banners.shop', { id: String(b.target) })
+          : t(b.type === 'link' ? 'console.banners.types.link' : 'console.banners.types.none');
+      return t(b.enabled ? 'console.dashboard.banner' : 'console.dashboard.bannerHidden', {
+        id: b.id,
+        link,
+      });
+    };
     const charts = [
-      dailyChart({
+      dailyChart(texts, {
         id: 'requests',
-        title: '每日優惠請求及接受比率',
-        summary: `${period}共 ${requests} 個優惠請求，其中 ${accepted} 個已接受（${requests ? percent(accepted / requests) : '—'}）。`,
+        title: t('console.dashboard.requests.title'),
+        summary: t('console.dashboard.requests.summary', {
+          period,
+          requests: count(requests),
+          accepted: count(accepted),
+          rate: requests ? percent(accepted / requests) : '—',
+        }),
         days: d.days,
-        bars: { label: '優惠請求', values: d.requests, format: count },
+        bars: { label: t('console.dashboard.requests.bars'), values: d.requests, format: count },
         line: {
-          label: '接受比率（已接受 ÷ 請求）',
+          label: t('console.dashboard.requests.line'),
           values: d.requests.map((n, i) => (n > 0 ? d.accepted[i] / n : null)),
         },
       }),
-      dailyChart({
+      dailyChart(texts, {
         id: 'credits',
-        title: '每日售出點數',
-        summary: `${period}共售出 ${sum(d.creditsSold)} 點。`,
+        title: t('console.dashboard.credits.title'),
+        summary: t('console.dashboard.credits.summary', {
+          period,
+          credits: count(sum(d.creditsSold)),
+        }),
         days: d.days,
-        bars: { label: '售出點數', values: d.creditsSold, format: count },
+        bars: { label: t('console.dashboard.credits.bars'), values: d.creditsSold, format: count },
       }),
-      dailyChart({
+      dailyChart(texts, {
         id: 'revenue',
-        title: '每日收入',
-        summary: `${period}共收入 ${money(sum(d.revenue))}。`,
+        title: t('console.dashboard.revenue.title'),
+        summary: t('console.dashboard.revenue.summary', { period, revenue: money(sum(d.revenue)) }),
         days: d.days,
-        bars: { label: '收入（港幣）', values: d.revenue, format: money },
+        bars: { label: t('console.dashboard.revenue.bars'), values: d.revenue, format: money },
       }),
-      dailyChart({
+      dailyChart(texts, {
         id: 'members',
-        title: '每日新會員',
-        summary: `${period}共有 ${sum(d.members)} 位新會員。`,
+        title: t('console.dashboard.members.title'),
+        summary: t('console.dashboard.members.summary', { period, members: count(sum(d.members)) }),
         days: d.days,
-        bars: { label: '新會員', values: d.members, format: count },
+        bars: { label: t('console.dashboard.members.bars'), values: d.members, format: count },
       }),
-      itemChart({
+      itemChart(texts, {
         id: 'banners',
-        title: '廣告橫額點擊',
-        summary: `${period}各橫額的點擊：${d.banners.map((b) => `橫額 ${b.id} ${b.taps} 次`).join('，') || '沒有橫額'}。`,
-        label: '點擊',
-        items: d.banners.map((b) => ({
-          name:
-            `橫額 ${b.id}（${b.type === 'shop' ? `商店 ${b.target}` : b.type === 'link' ? '網頁' : '沒有連結'}` +
-            `${b.enabled ? '' : '，已隱藏'}）`,
-          value: b.taps,
-        })),
+        title: t('console.dashboard.banners.title'),
+        summary: t('console.dashboard.banners.summary', {
+          period,
+          taps:
+            d.banners
+              .map((b) => t('console.dashboard.banners.taps', { id: b.id, taps: count(b.taps) }))
+              .join(t('console.dashboard.banners.separator')) ||
+            t('console.dashboard.banners.none'),
+        }),
+        label: t('console.dashboard.banners.label'),
+        items: d.banners.map((b) => ({ name: bannerName(b), value: b.taps })),
       }),
     ];
     return consolePage(reply, {
-      title: '總覽',
+      title: t('console.dashboard.title'),
       csrf: s.csrf,
       active: '/admin',
       body:
-        `<h1>總覽</h1>` +
-        `<div class="card"><p><a href="/admin/review">等待審閱的商店資料：${d.waitingReviews} 項</a></p></div>` +
+        `<h1>${esc(t('console.dashboard.title'))}</h1>` +
+        `<div class="card"><p><a href="/admin/review">${esc(t('console.dashboard.waiting', { n: count(d.waitingReviews) }))}</a></p></div>` +
         `<p class="muted">${esc(period)}</p>${charts.join('')}`,
     });
   });

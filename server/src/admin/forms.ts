@@ -3,6 +3,7 @@ import { sniffImage } from '../domain/photos.js';
 import type { Picture } from '../domain/pictures.js';
 import { esc } from '../http/html.js';
 import { badRequest } from '../lib/errors.js';
+import type { Texts } from '../lib/i18n.js';
 
 export type FieldKind = 'text' | 'textarea' | 'whole' | 'number' | 'select' | 'check' | 'picture';
 
@@ -34,11 +35,16 @@ export async function readUpload(part: MultipartFile) {
   else target.value = bytes.length === 0 ? '' : bytes;
 }
 
-export function renderFields(fields: readonly Field[], values: FormValues, pictureUrl?: string) {
-  return fields.map((f) => renderField(f, values[f.name], pictureUrl)).join('');
+export function renderFields(
+  t: Texts,
+  fields: readonly Field[],
+  values: FormValues,
+  pictureUrl?: string,
+) {
+  return fields.map((f) => renderField(t, f, values[f.name], pictureUrl)).join('');
 }
 
-function renderField(f: Field, value: string | boolean | undefined, pictureUrl?: string) {
+function renderField(t: Texts, f: Field, value: string | boolean | undefined, pictureUrl?: string) {
   const id = `f-${f.name}`;
   const hint = f.hint ? `<p class="hint" id="${id}-hint">${esc(f.hint)}</p>` : '';
   const described = f.hint ? ` aria-describedby="${id}-hint"` : '';
@@ -63,7 +69,9 @@ function renderField(f: Field, value: string | boolean | undefined, pictureUrl?:
     case 'picture':
       return (
         label +
-        (pictureUrl ? `<p><img src="${esc(pictureUrl)}" alt="現時的圖片" width="160"></p>` : '') +
+        (pictureUrl
+          ? `<p><img src="${esc(pictureUrl)}" alt="${esc(t('console.form.currentPicture'))}" width="160"></p>`
+          : '') +
         `<input type="file" id="${id}" name="${f.name}" accept="image/jpeg,image/png,image/webp,image/gif"${described}>${hint}`
       );
     default: {
@@ -80,7 +88,10 @@ function renderField(f: Field, value: string | boolean | undefined, pictureUrl?:
 
 /** Reads and checks a posted form; every refusal is a 400 with a sentence for the operator. */
 export class FormReader {
-  constructor(private readonly body: Record<string, unknown>) {}
+  constructor(
+    private readonly body: Record<string, unknown>,
+    private readonly t: Texts,
+  ) {}
 
   private raw(name: string): string {
     const v = this.body[name];
@@ -89,25 +100,26 @@ export class FormReader {
 
   text(name: string, label: string, max: number, required = true): string {
     const v = this.raw(name).trim();
-    if (required && v === '') throw badRequest(`請輸入${label}。`);
-    if (v.length > max) throw badRequest(`${label}最多 ${max} 個字。`);
-    if (v.includes('\0')) throw badRequest(`${label}不正確。`);
+    if (required && v === '') throw badRequest(this.t('console.form.required', { label }));
+    return this.checked(v, label, max);
+  }
+
+  private checked(v: string, label: string, max: number): string {
+    if (v.length > max) throw badRequest(this.t('console.form.tooLong', { label, max }));
+    if (v.includes('\0')) throw badRequest(this.t('console.form.invalid', { label }));
     return v;
   }
 
   /** Text kept exactly as written (an article's HTML), apart from the NUL no database keeps. */
   verbatim(name: string, label: string, max: number): string {
-    const v = this.raw(name);
-    if (v.length > max) throw badRequest(`${label}最多 ${max} 個字。`);
-    if (v.includes('\0')) throw badRequest(`${label}不正確。`);
-    return v;
+    return this.checked(this.raw(name), label, max);
   }
 
   whole(name: string, label: string, min: number, max: number): number {
     const v = this.raw(name).trim();
     const n = /^[+-]?[0-9]{1,16}$/.test(v) ? Number(v) : NaN;
     if (!Number.isSafeInteger(n) || n < min || n > max) {
-      throw badRequest(`${label}必需為 ${min} 至 ${max} 之間的整數。`);
+      throw badRequest(this.t('console.form.whole', { label, min, max }));
     }
     return n;
   }
@@ -116,15 +128,22 @@ export class FormReader {
     const v = this.raw(name).trim();
     const n = new RegExp(`^-?[0-9]{1,12}(\\.[0-9]{1,${decimals}})?$`).test(v) ? Number(v) : NaN;
     if (!Number.isFinite(n) || n < min || n > max) {
-      throw badRequest(`${label}必需為 ${min} 至 ${max} 之間的數字（最多 ${decimals} 位小數）。`);
+      throw badRequest(this.t('console.form.number', { label, min, max, decimals }));
     }
     return n;
   }
 
   choice<T extends string>(name: string, label: string, options: readonly T[]): T {
     const v = this.raw(name);
-    if (!(options as readonly string[]).includes(v)) throw badRequest(`${label}不正確。`);
+    if (!(options as readonly string[]).includes(v)) {
+      throw badRequest(this.t('console.form.invalid', { label }));
+    }
     return v as T;
+  }
+
+  /** Whether the form sent the field at all (an older form may not have it). */
+  has(name: string): boolean {
+    return typeof this.body[name] === 'string';
   }
 
   check(name: string): boolean {
@@ -134,11 +153,13 @@ export class FormReader {
   /** The uploaded picture, its format read from its bytes; null when none was chosen. */
   picture(name: string, maxBytes: number): Picture | null {
     const v = this.body[name];
-    if (v === TOO_LARGE) throw badRequest(`圖片太大（最多 ${maxBytes / 1024 / 1024} MB）。`);
+    if (v === TOO_LARGE) {
+      throw badRequest(this.t('console.form.pictureTooLarge', { mb: maxBytes / 1024 / 1024 }));
+    }
     if (v === undefined || v === '') return null;
     const bytes = Buffer.isBuffer(v) ? v : null;
     const ext = bytes ? sniffImage(bytes) : null;
-    if (!bytes || !ext) throw badRequest('圖片必需為 JPEG、PNG、WebP 或 GIF 檔案。');
+    if (!bytes || !ext) throw badRequest(this.t('console.form.pictureKind'));
     return { bytes, ext };
   }
 

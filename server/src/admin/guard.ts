@@ -2,9 +2,11 @@ import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { Actor } from '../domain/audit.js';
-import { esc, sendPage } from '../http/html.js';
+import { esc } from '../http/html.js';
 import { safeEqual, sha256 } from '../lib/secrets.js';
 import { HOUR, iso } from '../lib/time.js';
+import { plainPage } from './layout.js';
+import { replyTexts } from './texts.js';
 
 export const COOKIE = 'pellory_admin';
 export const SESSION_TTL = 12 * HOUR;
@@ -75,24 +77,29 @@ export function consoleGuard(ctx: Ctx): ConsoleGuard {
     }
   }
 
-  const closed = (reply: FastifyReply) =>
-    sendPage(
+  const closed = (reply: FastifyReply) => {
+    const { t } = replyTexts(reply);
+    return plainPage(
       reply,
-      '管理後台',
-      `<div class="card"><h1>管理後台未開放</h1><p>未設定 ADMIN_PASSWORD。</p></div>`,
+      t('console.login.consoleTitle'),
+      `<div class="card"><h1>${esc(t('console.login.closed'))}</h1><p>${esc(t('console.login.noPassword', { setting: 'ADMIN_PASSWORD' }))}</p></div>`,
       503,
     );
+  };
 
-  const loginPage = (reply: FastifyReply, error = '', status = 200) =>
-    sendPage(
+  const loginPage = (reply: FastifyReply, error = '', status = 200) => {
+    const { t } = replyTexts(reply);
+    const password = esc(t('console.login.password'));
+    return plainPage(
       reply,
-      '管理後台登入',
-      `<div class="card"><h1>Pellory 管理後台</h1>` +
+      t('console.login.title'),
+      `<div class="card"><h1>${esc(t('console.login.heading'))}</h1>` +
         (error ? `<p class="error">${esc(error)}</p>` : '') +
-        `<form method="post" action="/admin/login"><input type="password" name="password" autocomplete="current-password" placeholder="管理密碼" aria-label="管理密碼" autofocus> ` +
-        `<button class="primary">登入</button></form></div>`,
+        `<form method="post" action="/admin/login"><input type="password" name="password" autocomplete="current-password" placeholder="${password}" aria-label="${password}" autofocus> ` +
+        `<button class="primary">${esc(t('console.login.submit'))}</button></form></div>`,
       status,
     );
+  };
 
   async function authorisedPost(req: FastifyRequest): Promise<string | null> {
     const s = await session(req);

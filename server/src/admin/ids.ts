@@ -1,10 +1,11 @@
 import type { Ctx } from '../context.js';
 import { notFound } from '../lib/errors.js';
+import type { Texts } from '../lib/i18n.js';
 
 /** A numeric id from the address; anything else names nothing. */
-export function numericId(id: string): number {
+export function numericId(id: string, t: Texts): number {
   const n = /^[0-9]{1,15}$/.test(id) ? Number(id) : NaN;
-  if (!Number.isSafeInteger(n)) throw notFound('找不到此項目。');
+  if (!Number.isSafeInteger(n)) throw notFound(t('console.resource.noSuchItem'));
   return n;
 }
 

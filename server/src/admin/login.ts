@@ -5,6 +5,7 @@ import { clearHits, hit, hits } from '../domain/rateLimit.js';
 import { newToken, safeEqual } from '../lib/secrets.js';
 import { MINUTE, iso } from '../lib/time.js';
 import { COOKIE, SESSION_TTL, sessionHash, type ConsoleGuard } from './guard.js';
+import { consoleTexts } from './texts.js';
 
 const FAILURE_WINDOW = 15 * MINUTE;
 /** Wrong passwords from every address together. */
@@ -18,13 +19,14 @@ export async function loginRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
 
   app.post<{ Body: { password?: unknown } }>('/admin/login', async (req, reply) => {
     if (!config.ADMIN_PASSWORD) return closed(reply);
-    if (!guard.sameSite(req)) return loginPage(reply, '請求來源不正確。', 403);
+    const { t } = consoleTexts(req);
+    if (!guard.sameSite(req)) return loginPage(reply, t('console.login.wrongOrigin'), 403);
     const mine = `admin-login:${req.ip}`;
     if (
       (await hits(ctx, mine, FAILURE_WINDOW)) >= config.ADMIN_LOGIN_FAILURES_PER_ADDRESS ||
       (await hits(ctx, ALL_FAILURES, FAILURE_WINDOW)) >= config.ADMIN_LOGIN_FAILURES_TOTAL
     ) {
-      return loginPage(reply, '登入失敗次數過多，請稍後再試。', 429);
+      return loginPage(reply, t('console.login.tooMany'), 429);
     }
     const password = typeof req.body?.password === 'string' ? req.body.password : '';
     if (!safeEqual(password, config.ADMIN_PASSWORD)) {
@@ -43,7 +45,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
           'console login closed for a while: too many wrong passwords from all addresses',
         );
       }
-      return loginPage(reply, '密碼不正確。', 400);
+      return loginPage(reply, t('console.login.wrongPassword'), 400);
     }
     await clearHits(ctx, mine);
     const token = newToken();
@@ -81,7 +83,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
   // Every console session ends, this one too: for a lost laptop or a password shared too far.
   app.post('/admin/sessions/end', async (req, reply) => {
     const op = await guard.operator(req);
-    if (!op) return loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
+    if (!op) return loginPage(reply, consoleTexts(req).t('console.login.expired'), 403);
     await ctx.db.transaction().execute(async (trx) => {
       const ended = await trx.deleteFrom('admin_sessions').returning('token_hash').execute();
       await audit(trx, op.actor, 'console', 'sessions', 'endAll', { sessions: ended.length });

@@ -4,21 +4,28 @@ import { recentAudit } from '../domain/audit.js';
 import { adjustCredits, findOwners, MAX_ADJUSTMENT, ownerDetails } from '../domain/ownerLookup.js';
 import { esc } from '../http/html.js';
 import { ApiError } from '../lib/errors.js';
-import { hkTime } from '../lib/time.js';
+import type { Texts } from '../lib/i18n.js';
 import { FormReader, renderFields, type Field } from './forms.js';
 import type { ConsoleGuard } from './guard.js';
 import { consolePage, csrfField, doneNotice } from './layout.js';
+import { consoleTexts, replyTexts } from './texts.js';
 
-const REVIEW: Record<string, string> = { accepted: '已批准', decline: '已拒絕', new: '新申請' };
-const STATUS: Record<string, string> = {
-  pending: '等待回覆',
-  accepted: '已接受',
-  declined: '已拒絕',
-};
+const REVIEW = ['accepted', 'decline', 'new'] as const;
+const STATUS = ['pending', 'accepted', 'declined'] as const;
 
-const adjustFields: readonly Field[] = [
-  { name: 'delta', label: '調整點數', kind: 'whole', hint: '正數增加，負數扣減。' },
-  { name: 'reason', label: '原因', kind: 'text' },
+/** A stored state's name, or the state itself when it is one the console does not know. */
+function named<T extends string>(known: readonly T[], state: string, name: (s: T) => string) {
+  return (known as readonly string[]).includes(state) ? name(state as T) : state;
+}
+
+const adjustFields = (t: Texts): readonly Field[] => [
+  {
+    name: 'delta',
+    label: t('console.owners.adjust.delta'),
+    kind: 'whole',
+    hint: t('console.owners.adjust.deltaHint'),
+  },
+  { name: 'reason', label: t('console.owners.adjust.reason'), kind: 'text' },
 ];
 
 /** A cell's text, or markup of ours (a link). */
@@ -35,43 +42,45 @@ function table(head: string[], rows: Cell[][], empty: string) {
 }
 
 /** Looking up a member or shop owner, and changing a shop's credits by hand with a reason. */
-const PURCHASE_STATES = {
-  credited: '已存入',
-  due: '待退款',
-  done: '已退款',
-  mismatch: '金額或貨幣不符，未存入',
-} as const;
-
 export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: ConsoleGuard) {
   app.get<{ Querystring: { q?: string } }>('/admin/owners', async (req, reply) => {
     if (!ctx.config.ADMIN_PASSWORD) return guard.closed(reply);
     const s = await guard.session(req);
     if (!s) return guard.loginPage(reply);
+    const { t, count } = consoleTexts(req);
     const q = typeof req.query.q === 'string' ? req.query.q.slice(0, 100) : '';
     const found = q ? await findOwners(ctx, q) : [];
     const results = q
       ? table(
-          ['編號', '電話', '名稱', '身份', '商店', '點數', ''],
+          [
+            t('console.owners.id'),
+            t('console.owners.phone'),
+            t('console.fields.name'),
+            t('console.owners.role'),
+            t('console.owners.shop'),
+            t('console.owners.credits'),
+            '',
+          ],
           found.map((u) => [
             u.id,
             u.phone_no,
             u.name ?? '—',
-            u.role === 'shop' ? '商戶' : '會員',
+            t(u.role === 'shop' ? 'console.owners.roleShop' : 'console.owners.roleMember'),
             u.shop_name ?? '—',
-            u.credits ?? '—',
-            { html: `<a href="/admin/owners/${u.id}">查看</a>` },
+            u.credits === null || u.credits === undefined ? '—' : count(u.credits),
+            { html: `<a href="/admin/owners/${u.id}">${esc(t('console.owners.view'))}</a>` },
           ]),
-          '找不到相符的用戶。',
+          t('console.owners.noMatch'),
         )
       : '';
     return consolePage(reply, {
-      title: '商戶查詢',
+      title: t('console.owners.title'),
       csrf: s.csrf,
       active: '/admin/owners',
       body:
-        `<div class="card"><h1>商戶查詢</h1><form method="get" action="/admin/owners">` +
-        `<label for="q">電話、名稱、商店名稱或編號</label><input type="search" id="q" name="q" value="${esc(q)}">` +
-        `<p><button class="primary">搜尋</button></p></form>${results}</div>`,
+        `<div class="card"><h1>${esc(t('console.owners.title'))}</h1><form method="get" action="/admin/owners">` +
+        `<label for="q">${esc(t('console.owners.query'))}</label><input type="search" id="q" name="q" value="${esc(q)}">` +
+        `<p><button class="primary">${esc(t('console.owners.search'))}</button></p></form>${results}</div>`,
     });
   });
 
@@ -84,32 +93,36 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
     values: Record<string, string | boolean> = {},
     status = 200,
   ) {
+    const { t, time, count, money } = replyTexts(reply);
     const d = await ownerDetails(ctx, id);
     if (!d) {
       return consolePage(reply, {
-        title: '找不到',
+        title: t('console.common.notFound'),
         csrf,
         active: '/admin/owners',
         status: 404,
-        body: `<div class="card"><p class="error">找不到此用戶。</p><a href="/admin/owners">返回</a></div>`,
+        body: `<div class="card"><p class="error">${esc(t('console.owners.notFound'))}</p><a href="/admin/owners">${esc(t('console.common.back'))}</a></div>`,
       });
     }
     const { user, shop, revision } = d;
     const review = !shop
       ? user.role === 'shop'
         ? '—'
-        : '不是商戶'
-      : `${shop.published ? '已公開' : '未公開'}，${REVIEW[shop.review] ?? shop.review}` +
-        (revision ? `，有等待審閱的更改（${hkTime(revision.submitted_at)}）` : '');
+        : t('console.owners.notOwner')
+      : t('console.owners.reviewState', {
+          published: t(shop.published ? 'console.owners.published' : 'console.owners.unpublished'),
+          review: named(REVIEW, shop.review, (r) => t(`console.owners.review.${r}`)),
+        }) +
+        (revision ? t('console.owners.pendingChange', { time: time(revision.submitted_at) }) : '');
     const adjust = shop
-      ? `<div class="card"><h2>調整點數</h2>` +
+      ? `<div class="card"><h2>${esc(t('console.owners.adjust.title'))}</h2>` +
         (error ? `<p class="error" role="alert">${esc(error)}</p>` : '') +
         `<form method="post" action="/admin/owners/${user.id}/credits">${csrfField(csrf)}` +
-        renderFields(adjustFields, values) +
-        `<p><button class="primary">確定調整</button></p></form></div>`
+        renderFields(t, adjustFields(t), values) +
+        `<p><button class="primary">${esc(t('console.owners.adjust.submit'))}</button></p></form></div>`
       : '';
     return consolePage(reply, {
-      title: `用戶 ${user.id}`,
+      title: t('console.owners.user', { id: user.id }),
       csrf,
       active: '/admin/owners',
       notice,
@@ -117,55 +130,80 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
       body:
         `<div class="card"><h1>${esc(shop?.name ?? user.name ?? user.phone_no)}</h1>` +
         table(
-          ['項目', '資料'],
+          [t('console.owners.item'), t('console.owners.value')],
           [
-            ['編號', user.id],
-            ['電話', user.phone_no],
-            ['名稱', user.name ?? '—'],
-            ['身份', user.role === 'shop' ? '商戶' : '會員'],
-            ['登記時間', hkTime(user.created_at)],
-            ['點數', shop ? shop.credits : '—'],
-            ['抽獎點數', user.draw_credits],
-            ['審閱狀態', review],
+            [t('console.owners.id'), user.id],
+            [t('console.owners.phone'), user.phone_no],
+            [t('console.fields.name'), user.name ?? '—'],
+            [
+              t('console.owners.role'),
+              t(user.role === 'shop' ? 'console.owners.roleShop' : 'console.owners.roleMember'),
+            ],
+            [t('console.owners.registered'), time(user.created_at)],
+            [t('console.owners.credits'), shop ? count(shop.credits) : '—'],
+            [t('console.owners.drawCredits'), count(user.draw_credits)],
+            [t('console.owners.reviewStatus'), review],
           ],
           '',
         ) +
         `</div>${adjust}` +
-        `<div class="card"><h2>購買記錄</h2>` +
+        `<div class="card"><h2>${esc(t('console.owners.purchases.title'))}</h2>` +
         table(
-          ['時間', '套餐', '點數', '價錢', '狀態'],
+          [
+            t('console.owners.time'),
+            t('console.owners.purchases.package'),
+            t('console.owners.credits'),
+            t('console.owners.purchases.cost'),
+            t('console.fields.status'),
+          ],
           d.purchases.map((p) => [
-            hkTime(p.created_at),
+            time(p.created_at),
             p.package_name,
-            p.credits,
-            `HK$${p.cost}`,
-            PURCHASE_STATES[p.refund_state ?? 'credited'],
+            count(p.credits),
+            money(p.cost),
+            t(`console.owners.purchases.states.${p.refund_state ?? 'credited'}`),
           ]),
-          '沒有購買記錄。',
+          t('console.owners.purchases.empty'),
         ) +
-        `</div><div class="card"><h2>點數調整記錄</h2>` +
+        `</div><div class="card"><h2>${esc(t('console.owners.adjustments.title'))}</h2>` +
         table(
-          ['時間', '調整', '調整後', '原因', '操作者'],
+          [
+            t('console.owners.time'),
+            t('console.owners.adjustments.delta'),
+            t('console.owners.adjustments.after'),
+            t('console.owners.adjust.reason'),
+            t('console.owners.adjustments.actor'),
+          ],
           d.adjustments.map((a) => [
-            hkTime(a.at),
-            a.delta > 0 ? `+${a.delta}` : a.delta,
-            a.balance_after,
+            time(a.at),
+            a.delta > 0 ? `+${count(a.delta)}` : count(a.delta),
+            count(a.balance_after),
             a.reason,
             a.actor,
           ]),
-          '沒有調整記錄。',
+          t('console.owners.adjustments.empty'),
         ) +
-        `</div><div class="card"><h2>優惠請求記錄</h2>` +
+        `</div><div class="card"><h2>${esc(t('console.owners.transactions.title'))}</h2>` +
         table(
-          ['時間', '編號', '商店', '方向', '狀態'],
-          d.transactions.map((t) => [
-            hkTime(t.created_at),
-            t.id,
-            t.shop_name,
-            t.shop_id === user.id ? '收到' : '發出',
-            STATUS[t.status] ?? t.status,
+          [
+            t('console.owners.time'),
+            t('console.owners.id'),
+            t('console.owners.shop'),
+            t('console.owners.transactions.direction'),
+            t('console.fields.status'),
+          ],
+          d.transactions.map((x) => [
+            time(x.created_at),
+            x.id,
+            x.shop_name,
+            t(
+              x.shop_id === user.id
+                ? 'console.owners.transactions.received'
+                : 'console.owners.transactions.sent',
+            ),
+            named(STATUS, x.status, (st) => t(`console.owners.transactions.states.${st}`)),
           ]),
-          '沒有優惠請求。',
+          t('console.owners.transactions.empty'),
         ) +
         `</div>`,
     });
@@ -176,22 +214,23 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
     const s = await guard.session(req);
     if (!s) return guard.loginPage(reply);
     const id = /^[0-9]{1,15}$/.test(req.params.id) ? Number(req.params.id) : -1;
-    return detailPage(reply, s.csrf, id, doneNotice(req.query));
+    return detailPage(reply, s.csrf, id, doneNotice(req.query, consoleTexts(req)));
   });
 
   app.post<{ Params: { id: string } }>('/admin/owners/:id/credits', async (req, reply) => {
     if (!ctx.config.ADMIN_PASSWORD) return guard.closed(reply);
+    const { t } = consoleTexts(req);
     const op = await guard.operator(req);
-    if (!op) return guard.loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
+    if (!op) return guard.loginPage(reply, t('console.login.expired'), 403);
     const id = /^[0-9]{1,15}$/.test(req.params.id) ? Number(req.params.id) : -1;
-    const form = new FormReader((req.body ?? {}) as Record<string, unknown>);
+    const form = new FormReader((req.body ?? {}) as Record<string, unknown>, t);
     try {
       await adjustCredits(
         ctx,
         op.actor,
         id,
-        form.whole('delta', '調整點數', -MAX_ADJUSTMENT, MAX_ADJUSTMENT),
-        form.text('reason', '原因', 200),
+        form.whole('delta', t('console.owners.adjust.delta'), -MAX_ADJUSTMENT, MAX_ADJUSTMENT),
+        form.text('reason', t('console.owners.adjust.reason'), 200),
       );
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
@@ -201,7 +240,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         id,
         '',
         err.msg ?? '',
-        form.values(adjustFields),
+        form.values(adjustFields(t)),
         err.status,
       );
     }
@@ -212,17 +251,26 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
     if (!ctx.config.ADMIN_PASSWORD) return guard.closed(reply);
     const s = await guard.session(req);
     if (!s) return guard.loginPage(reply);
+    const { t, time } = consoleTexts(req);
     const rows = await recentAudit(ctx);
     return consolePage(reply, {
-      title: '操作記錄',
+      title: t('console.audit.title'),
       csrf: s.csrf,
       active: '/admin/audit',
       body:
-        `<div class="card"><h1>操作記錄</h1>` +
+        `<div class="card"><h1>${esc(t('console.audit.title'))}</h1>` +
         table(
-          ['時間', '操作者', '來源地址', '項目', '編號', '動作', '內容'],
+          [
+            t('console.owners.time'),
+            t('console.owners.adjustments.actor'),
+            t('console.audit.address'),
+            t('console.owners.item'),
+            t('console.owners.id'),
+            t('console.audit.action'),
+            t('console.audit.detail'),
+          ],
           rows.map((r) => [
-            hkTime(r.at),
+            time(r.at),
             r.actor,
             r.ip,
             r.entity,
@@ -230,7 +278,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
             r.action,
             r.detail.slice(0, 300),
           ]),
-          '沒有操作記錄。',
+          t('console.audit.empty'),
         ) +
         `</div>`,
     });

@@ -1,23 +1,29 @@
 import { savePackage } from '../domain/contentAdmin.js';
 import { esc } from '../http/html.js';
+import type { Texts } from '../lib/i18n.js';
 import type { Field } from './forms.js';
 import { nextPosition, numericId } from './ids.js';
 import type { Resource } from './resource.js';
 
-const fields: readonly Field[] = [
-  { name: 'name', label: '名稱', kind: 'text' },
-  { name: 'credits', label: '點數', kind: 'whole' },
-  { name: 'cost', label: '價錢（港幣）', kind: 'number' },
-  { name: 'position', label: '次序', kind: 'whole', hint: '數字小的排先。' },
-  { name: 'enabled', label: '發售', kind: 'check' },
+const fields = (t: Texts): readonly Field[] => [
+  { name: 'name', label: t('console.fields.name'), kind: 'text' },
+  { name: 'credits', label: t('console.packages.credits'), kind: 'whole' },
+  { name: 'cost', label: t('console.packages.costField'), kind: 'number' },
+  {
+    name: 'position',
+    label: t('console.fields.position'),
+    kind: 'whole',
+    hint: t('console.fields.positionHint'),
+  },
+  { name: 'enabled', label: t('console.packages.enabled'), kind: 'check' },
 ];
 
 export const packageResource: Resource = {
   path: 'packages',
-  title: '點數套餐',
-  noun: '套餐',
-  note: '套餐不設刪除：停售的套餐不再在程式的購買點數頁出現。',
-  fields: async () => fields,
+  title: (t) => t('console.packages.title'),
+  noun: (t) => t('console.packages.noun'),
+  note: (t) => t('console.packages.note'),
+  fields: async (_ctx, t) => fields(t),
   defaults: async (ctx) => ({
     name: '',
     credits: '',
@@ -25,7 +31,7 @@ export const packageResource: Resource = {
     position: String(await nextPosition(ctx, 'packages')),
     enabled: true,
   }),
-  async list(ctx) {
+  async list(ctx, { t, count, money }) {
     const rows = await ctx.db
       .selectFrom('packages')
       .selectAll()
@@ -33,15 +39,21 @@ export const packageResource: Resource = {
       .orderBy('id')
       .execute();
     return {
-      head: ['名稱', '點數', '價錢', '次序', '發售'],
+      head: [
+        t('console.fields.name'),
+        t('console.packages.credits'),
+        t('console.packages.cost'),
+        t('console.fields.position'),
+        t('console.packages.enabled'),
+      ],
       rows: rows.map((p) => ({
         id: String(p.id),
         cells: [
           esc(p.name),
-          esc(p.credits),
-          `HK$${esc(p.cost)}`,
+          esc(count(p.credits)),
+          esc(money(p.cost)),
           esc(p.position),
-          p.enabled ? '發售中' : '停售',
+          esc(t(p.enabled ? 'console.packages.onSale' : 'console.packages.offSale')),
         ],
       })),
     };
@@ -65,12 +77,12 @@ export const packageResource: Resource = {
       },
     };
   },
-  async save(ctx, actor, id, form) {
-    await savePackage(ctx, actor, id === null ? null : numericId(id), {
-      name: form.text('name', '名稱', 100),
-      credits: form.whole('credits', '點數', 1, 1_000_000),
-      cost: form.number('cost', '價錢', 0.01, 1_000_000, 2),
-      position: form.whole('position', '次序', -1_000_000, 1_000_000),
+  async save(ctx, actor, id, form, t) {
+    await savePackage(ctx, actor, id === null ? null : numericId(id, t), {
+      name: form.text('name', t('console.fields.name'), 100),
+      credits: form.whole('credits', t('console.packages.credits'), 1, 1_000_000),
+      cost: form.number('cost', t('console.packages.cost'), 0.01, 1_000_000, 2),
+      position: form.whole('position', t('console.fields.position'), -1_000_000, 1_000_000),
       enabled: form.check('enabled'),
     });
   },

@@ -9,10 +9,12 @@ import { dashboardRoutes } from './dashboard.js';
 import { reviewRoutes } from './console.js';
 import { readUpload } from './forms.js';
 import { consoleGuard } from './guard.js';
+import { languageRoutes } from './language.js';
 import { loginRoutes } from './login.js';
 import { ownerRoutes } from './owners.js';
 import { packageResource } from './packages.js';
 import { resourceRoutes } from './resource.js';
+import { consoleTexts } from './texts.js';
 
 /** The operator console under /admin: one plugin per concern, all behind the same guard. */
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -43,9 +45,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (await guard.session(req)) return payload;
     reply.header('connection', 'close');
-    return guard.loginPage(reply, '登入已過期或請求來源不正確，請重新登入。', 403);
+    return guard.loginPage(reply, consoleTexts(req).t('console.login.expired'), 403);
   });
   const plugins = [
+    languageRoutes,
     loginRoutes,
     dashboardRoutes,
     reviewRoutes,

@@ -17,6 +17,8 @@ export interface CategoryInput {
   position: number;
   hidden: boolean;
   picture: Picture | null;
+  /** The English name; empty or null for none (the apps then show the Chinese one). */
+  nameEn?: string | null;
 }
 
 export interface DistrictInput {
@@ -26,7 +28,14 @@ export interface DistrictInput {
   lat: number;
   lng: number;
   hidden: boolean;
+  /** The English names; empty or null for none. */
+  nameEn?: string | null;
+  regionEn?: string | null;
 }
+
+/** An English name as stored: an empty one is none; left out, the stored one stays. */
+const english = (column: string, v: string | null | undefined) =>
+  v === undefined ? {} : { [column]: v || null };
 
 /** Contains `needle` exactly (LIKE wildcards in it taken literally). */
 function containsText(column: string, needle: string) {
@@ -125,6 +134,7 @@ export async function saveCategory(
         position: input.position,
         hidden: input.hidden ? 1 : 0,
         img_name: img ?? before!.img_name,
+        ...english('name_en', input.nameEn),
       };
       if (!before) {
         await trx.insertInto('categories').values(row).execute();
@@ -240,6 +250,8 @@ export async function saveDistrict(
       lat: input.lat,
       lng: input.lng,
       hidden: input.hidden ? 1 : 0,
+      ...english('name_en', input.nameEn),
+      ...english('region_en', input.regionEn),
     };
     if (!before) {
       await trx.insertInto('districts').values(row).execute();

@@ -21,7 +21,13 @@ input[type=password]{font:inherit;padding:10px;border:1px solid #bbb;border-radi
  * referrer goes to this site only: with none at all, Chromium sends `Origin: null` on the
  * page's own form posts, and the console could no longer tell them from a foreign site's.
  */
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+export function sendPage(
+  reply: FastifyReply,
+  title: string,
+  body: string,
+  status = 200,
+  lang = 'zh-Hant',
+) {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -33,7 +39,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
     .header('X-Frame-Options', 'DENY')
     .header('Referrer-Policy', 'same-origin')
     .send(
-      `<!doctype html><html lang="zh-Hant"><head><meta charset="utf-8">` +
+      `<!doctype html><html lang="${esc(lang)}"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
     );

@@ -1,4 +1,4 @@
-import i18next, { type TFunction } from 'i18next';
+import i18next from 'i18next';
 import { enHK } from '../locales/en-HK/index.js';
 import { zhHantHK, type SourceCatalogue } from '../locales/zh-Hant-HK/index.js';
 
@@ -7,12 +7,18 @@ export const LANGUAGES = ['zh-Hant-HK', 'en-HK'] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const SOURCE_LANGUAGE: Language = 'zh-Hant-HK';
 
-declare module 'i18next' {
-  interface CustomTypeOptions {
-    defaultNS: 'translation';
-    resources: { translation: SourceCatalogue };
-  }
-}
+/**
+ * Every text's key, `area.page.what`, read from the source catalogue. Typed here rather than
+ * through i18next's global `CustomTypeOptions`: the app's type check takes in the server too
+ * (its tests start a real one), and the two catalogues cannot both be i18next's one resource.
+ */
+type KeysOf<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : KeysOf<T[K], `${P}${K}.`>;
+}[keyof T & string];
+export type TextKey = KeysOf<SourceCatalogue>;
+
+/** The texts of one language: a key, and the values of its placeholders. */
+export type Texts = (key: TextKey, values?: Record<string, string | number>) => string;
 
 export function isLanguage(tag: unknown): tag is Language {
   return (LANGUAGES as readonly unknown[]).includes(tag);
@@ -58,6 +64,9 @@ void i18n.init({
 });
 
 /** The texts of one language; a missing English text falls back to the Chinese one. */
-export function textsIn(language: Language): TFunction {
-  return i18n.getFixedT(language);
+export function textsIn(language: Language): Texts {
+  // i18next types `t` by the one global catalogue, which in the app's type check is the app's;
+  // `Texts` types the server's keys instead.
+  const fixed = i18n.getFixedT(language) as unknown as (key: string, values?: object) => string;
+  return (key, values) => fixed(key, values);
 }
