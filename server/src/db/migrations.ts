@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import { shopSearchText } from '../lib/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
+import { listedCatsMigration } from './listedCatsMigration.js';
 import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
@@ -374,6 +375,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_search_version_notify': { up: (db: AnyDb) => searchVersionNotifyMigration(db, pg) },
     '0008_listed_shops': { up: listedShopsMigration },
     '0009_short_keyword_grams': { up: (db: AnyDb) => shortKeywordMigration(db, pg) },
+    '0010_listed_cats': { up: (db: AnyDb) => listedCatsMigration(db, pg) },
   };
 }
 
