@@ -365,6 +365,9 @@ export async function searchAnswer(
     const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
-  const rows = await searchQuery(ctx, c, page, { anchor }).execute();
+  // From its shape's compiled text too: building and compiling the query again for every
+  // search was a large part of a miss on the event loop.
+  type Row = InferResult<ReturnType<typeof searchQuery>>[number];
+  const { rows } = await ctx.db.executeQuery<Row>(compiledSearch(ctx, c, page, { anchor }));
   return Buffer.from(`${around[0]}${shopListJson(rows, ctx.imageUrl)}${around[1]}`);
 }
