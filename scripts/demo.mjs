@@ -121,7 +121,10 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-start('server', process.execPath, ['dist/main.js'], {
+// Started as `npm start -w server` starts it, with that script's node options.
+const serverPackage = JSON.parse(readFileSync(path.join(root, 'server', 'package.json'), 'utf8'));
+const serverArgs = serverPackage.scripts.start.split(/\s+/).slice(1);
+start('server', process.execPath, serverArgs, {
   cwd: path.join(root, 'server'),
   env: serverEnv,
 });

@@ -6,11 +6,23 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const baselineDir = path.join(serverDir, 'bench', 'baseline');
 
-/** The production start: the compiled server when it is built, else the sources through tsx. */
+/** The node options of the package's start script (`node <options> dist/main.js`). */
+function startOptions(): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  return pkg.scripts.start.split(/\s+/).filter((word) => word.startsWith('--'));
+}
+
+/**
+ * The production start, with the start script's node options (what a server measured without
+ * them holds in memory is not what one started by `npm start` holds): the compiled server when
+ * it is built, else the sources through tsx.
+ */
 export function serverCommand(): string[] {
   const built = path.join(serverDir, 'dist', 'main.js');
-  if (existsSync(built)) return [built];
-  return ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')];
+  if (existsSync(built)) return [...startOptions(), built];
+  return [...startOptions(), '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')];
 }
 
 export interface Running {

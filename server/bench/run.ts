@@ -5,7 +5,7 @@
  * rounds that alternate the server and its baseline, after a warm-up.
  *
  * BENCH_SHOPS (20 000), BENCH_STREAMS (1 000), BENCH_ROUNDS (3), BENCH_SECONDS (1 per round),
- * BENCH_CONNECTIONS (10), BENCH_RATE (200 req/s); BENCH_DATABASE_URL=postgres://… measures
+ * BENCH_CONNECTIONS (32), BENCH_RATE (200 req/s); BENCH_DATABASE_URL=postgres://… measures
  * PostgreSQL in a schema of its own, dropped after. Ports BENCH_PORT…+5 (3940…). BENCH_ONLY=
  * search,push,start,hostile picks sections (hostile: see hostile.ts); BENCH_CASES=<text> only the search cases whose name holds it.
  */
@@ -28,7 +28,7 @@ const SHOPS = num('BENCH_SHOPS', 20_000);
 const STREAMS = num('BENCH_STREAMS', 1000);
 const ROUNDS = num('BENCH_ROUNDS', 3);
 const SECONDS = num('BENCH_SECONDS', 1);
-const CONNECTIONS = num('BENCH_CONNECTIONS', 10);
+const CONNECTIONS = num('BENCH_CONNECTIONS', 32);
 const RATE = num('BENCH_RATE', 200);
 const PORT = num('BENCH_PORT', 3940);
 const ONLY = process.env.BENCH_ONLY?.split(',');

@@ -201,7 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     DATA_DIR: str(env, 'DATA_DIR', '.data/images'),
     DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
     SQLITE_READ_WORKERS: Math.max(0, Math.floor(num(env, 'SQLITE_READ_WORKERS', readWorkers()))),
-    SEARCH_CACHE_MB: Math.max(1, num(env, 'SEARCH_CACHE_MB', 48)),
+    SEARCH_CACHE_MB: Math.max(1, num(env, 'SEARCH_CACHE_MB', 24)),
     PG_POOL_SIZE: Math.max(1, Math.floor(num(env, 'PG_POOL_SIZE', pgPoolSize()))),
     DEMO: demo,
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),

@@ -13,6 +13,8 @@ import { forEachBackend, type Api } from './helpers.js';
 const CASES: [string, SearchCriteria, number | null][] = [
   ['the map view of a district', { sortby: 'cat', order: '1', districts: '中西區' }, null],
   ['the map view of two districts', { sortby: 'cat', order: '-1', districts: '中西區,~x' }, null],
+  // More shops than a reader makes records of at once.
+  ['the map view of the whole directory', { sortby: 'district', order: '1' }, null],
   ['the first page', { sortby: 'cat', order: '1', keyword: '' }, 0],
   [
     'a category in two districts',
@@ -37,7 +39,7 @@ forEachBackend('search answers', (backend) => {
       .select('photos')
       .where('photos', '!=', '[]')
       .executeTakeFirstOrThrow();
-    await fillShops(handle.db, 400, {
+    await fillShops(handle.db, 600, {
       referenceExists: true,
       photos: JSON.parse(photos) as string[],
       firstPhone: 41_000_000,

@@ -62,6 +62,13 @@ function readerModule(): { code: string; eval: true } | { url: URL; eval: false 
 const READER_YOUNG_MB = 8;
 
 /**
+ * The old generation of a reader's heap, in MiB. What lives there is small (statements, the
+ * kept records' handles; the texts themselves are outside the heap, and rows are read a few
+ * hundred at a time), but V8 lets it grow by tens of megabytes a reader before it collects.
+ */
+const READER_OLD_MB = 48;
+
+/**
  * SQLite reads on worker threads, each with its own read-only connection to the WAL database,
  * so a long search no longer holds the event loop. A read goes to the reader with the fewest
  * reads waiting. One that stops (a crash, out of memory) fails its reads as a dropped
@@ -152,7 +159,10 @@ export class ReadPool {
     const m = readerModule();
     // A reader's garbage is short-lived (rows, record texts handed over): V8 lets a young
     // generation grow to tens of megabytes under such churn, in each reader, and keeps it.
-    const resourceLimits = { maxYoungGenerationSizeMb: READER_YOUNG_MB };
+    const resourceLimits = {
+      maxYoungGenerationSizeMb: READER_YOUNG_MB,
+      maxOldGenerationSizeMb: READER_OLD_MB,
+    };
     const worker = m.eval
       ? new Worker(m.code, { eval: true, workerData: setup, resourceLimits })
       : new Worker(m.url, { workerData: setup, resourceLimits });

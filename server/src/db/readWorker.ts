@@ -37,6 +37,10 @@ const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 // A WAL reader waits only while the writer resets the log's index, which takes moments; the
 // main connection's wait is the same.
 raw.pragma('busy_timeout = 5000');
+// 4 MiB of pages each instead of the 16 the library's build gives every connection: enough
+// for the list orders' index pages a search walks, while the shops' rows, spread over the
+// whole table, are read from the system's file cache, which every reader shares.
+raw.pragma('cache_size = -4096');
 const statements = cachedStatements(raw);
 
 const texts = new ShopTexts(raw, statements, recordBytes);

@@ -105,6 +105,11 @@ export interface ShopsTable {
 export interface ShopCatsTable {
   shop_id: number;
   cat_name: string;
+  /** The shop's, kept by triggers, so that a category's list of a district has an index. */
+  published: Generated<number>;
+  district: Generated<string>;
+  cat_pos: Generated<number>;
+  district_pos: Generated<number>;
 }
 
 /** Basic information submitted for review and not yet decided. */

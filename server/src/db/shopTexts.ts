@@ -8,6 +8,9 @@ import type { cachedStatements } from './statementCache.js';
  */
 const RECORD_BYTES = 4 * 1024 * 1024;
 
+/** Rows read into the heap at once when records are made. */
+const ROWS_AT_ONCE = 500;
+
 const ROWS_BY_ID = `SELECT ${LISTED_COLUMNS.join(', ')} FROM shops WHERE id IN (SELECT value FROM json_each(?))`;
 
 /**
@@ -70,13 +73,17 @@ export class ShopTexts {
 
   private make(ids: number[]): Map<number, Buffer> {
     const made = new Map<number, Buffer>();
-    if (ids.length === 0) return made;
-    const rows = this.statements.prepare(ROWS_BY_ID).all(JSON.stringify(ids)) as ListedShopRow[];
     const imageUrl = (name: string) => `${this.imagesAt}${name}`;
-    for (const row of rows) {
-      const text = Buffer.from(JSON.stringify(shopRecord(row, imageUrl)));
-      made.set(row.id, text);
-      this.keep(row.id, text);
+    const byId = this.statements.prepare(ROWS_BY_ID);
+    // A few hundred rows at a time: the whole directory's rows at once would hold every shop's
+    // columns in the reader's heap, whose old generation is held small; the texts are not in it.
+    for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
+      const chunk = ids.slice(i, i + ROWS_AT_ONCE);
+      for (const row of byId.all(JSON.stringify(chunk)) as ListedShopRow[]) {
+        const text = Buffer.from(JSON.stringify(shopRecord(row, imageUrl)));
+        made.set(row.id, text);
+        this.keep(row.id, text);
+      }
     }
     return made;
   }

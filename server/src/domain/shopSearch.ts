@@ -1,6 +1,13 @@
-import { CompiledQuery, sql, type SqlBool } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type InferResult,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { Ctx } from '../context.js';
-import type { ShopsTable } from '../db/schema.js';
+import type { Database, ShopsTable } from '../db/schema.js';
+import { inCategoryOf, type KeyOp } from './categoryList.js';
 import { GRAM_ID_MASK, GRAM_ORDERS, gramToken } from '../db/shortKeywordMigration.js';
 import { badRequest } from '../lib/errors.js';
 import { searchKeyword } from '../lib/searchFold.js';
@@ -183,38 +190,35 @@ function queryOf(ctx: Ctx, p: SearchParts) {
       : listed.orderBy(key, dir).orderBy('shops.id', 'asc');
   };
 
-  if (p.page === null) return matching(districts);
-  const { offset, upTo } = p.page;
-  if (p.anchor) {
-    // From the page's first shop on, without stepping over the shops before it: the rest of
-    // its key's shops from the id on, then the next keys' shops, each an index range.
-    const { key: at, id } = p.anchor;
-    const sameKey = matching(districts)
-      .where(key, '=', at)
-      .where('shops.id', '>=', id)
-      .limit(SHOP_PAGE);
-    // Only as many as the first key's shops leave of the page, counted before the walk
-    // starts: with a category filter the next keys may hold few matches, and looking for 20
-    // of them would walk the rest of the list when none is wanted.
-    const nextKeys = matching(districts)
-      .where(key, dir === 'asc' ? '>' : '<', at)
-      .limit(sql<number>`${SHOP_PAGE} - (SELECT count(*) FROM (${sameKey}) AS same_key)`);
-    const [a, b] = [sameKey, nextKeys].map((q) => ctx.db.selectFrom(q.as('shops')).selectAll());
-    return ctx.db
-      .selectFrom(a.unionAll(b).as('shops'))
-      .selectAll()
-      .orderBy(key, dir)
-      .orderBy('shops.id', 'asc')
-      .limit(SHOP_PAGE);
+  // One category of one district: its shops come in list order from that category's own
+  // index, whose rows carry the shop's list keys, instead of a walk of the district's shops
+  // testing each one's categories.
+  if (p.keyword === 'none' && cats?.length === 1 && districts?.length === 1) {
+    return pageOf(ctx, p, (op) =>
+      inCategoryOf<InferResult<ReturnType<typeof matching>>[number]>(
+        ctx,
+        { ...p, columns: SELECTED },
+        cats[0],
+        districts[0],
+        op,
+      ),
+    );
   }
+  const anchored = (op: KeyOp) =>
+    matching(districts)
+      .where(key, op.key, op.at)
+      .$if(op.id !== undefined, (q) => q.where('shops.id', '>=', op.id!));
   if (
+    p.page === null ||
+    p.anchor ||
     !districts ||
     districts.length < 2 ||
     districts.length > MERGED_DISTRICTS ||
     p.keyword !== 'none'
   ) {
-    return matching(districts).limit(SHOP_PAGE).offset(offset);
+    return pageOf(ctx, p, (op) => (op ? anchored(op) : matching(districts)));
   }
+  const { offset, upTo } = p.page;
   // A page of several districts: no index holds them in list order together, and a planner
   // left to choose walks the whole list order testing each shop's district (it cannot know
   // that a category filter bunches the matches at one place in that order). Each district's
@@ -230,6 +234,35 @@ function queryOf(ctx: Ctx, p: SearchParts) {
     .orderBy('shops.id', 'asc')
     .limit(SHOP_PAGE)
     .offset(offset);
+}
+
+/** A list's query in its order, its rows `O`: all of it, or the part `op` bounds. */
+type ListOf<O> = (op: KeyOp | null) => SelectQueryBuilder<Database, 'shops', O>;
+
+/**
+ * The list `list` gives, whole or one page: from its anchor when it has one (the rest of the
+ * anchor's key's shops from its id on, then the next keys' shops, each an index range), else
+ * at its offset.
+ */
+function pageOf<O>(ctx: Ctx, p: SearchParts, list: ListOf<O>) {
+  if (p.page === null) return list(null);
+  if (!p.anchor) return list(null).limit(SHOP_PAGE).offset(p.page.offset);
+  const key = sql.ref(p.sortby === 'cat' ? 'shops.cat_pos' : 'shops.district_pos');
+  const { key: at, id } = p.anchor;
+  const sameKey = list({ key: '=', at, id }).limit(SHOP_PAGE);
+  // Only as many as the first key's shops leave of the page, counted before the walk
+  // starts: with a category filter the next keys may hold few matches, and looking for 20
+  // of them would walk the rest of the list when none is wanted.
+  const nextKeys = list({ key: p.dir === 'asc' ? '>' : '<', at }).limit(
+    sql<number>`${SHOP_PAGE} - (SELECT count(*) FROM (${sameKey}) AS same_key)`,
+  );
+  const [a, b] = [sameKey, nextKeys].map((q) => ctx.db.selectFrom(q.as('shops')).selectAll());
+  return ctx.db
+    .selectFrom(a.unionAll(b).as('shops'))
+    .selectAll()
+    .orderBy(key, p.dir)
+    .orderBy(sql.ref('shops.id'), 'asc')
+    .limit(SHOP_PAGE);
 }
 
 /** A compiled search of one shape: each parameter a constant, or the value at an index. */
@@ -332,6 +365,9 @@ export async function searchAnswer(
     const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
-  const rows = await searchQuery(ctx, c, page, { anchor }).execute();
+  // From its shape's compiled text too: building and compiling the query again for every
+  // search was a large part of a miss on the event loop.
+  type Row = InferResult<ReturnType<typeof searchQuery>>[number];
+  const { rows } = await ctx.db.executeQuery<Row>(compiledSearch(ctx, c, page, { anchor }));
   return Buffer.from(`${around[0]}${shopListJson(rows, ctx.imageUrl)}${around[1]}`);
 }

@@ -78,6 +78,8 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
     if (url.length > REMEMBERED_URL_LENGTH || keyOfUrl.has(url)) return;
     keyOfUrl.set(url, key);
     urlBytes += urlEntryBytes(url, key);
+    // Not even an iterator while within the budget: this runs for every search answered.
+    if (urlBytes <= budget.urls) return;
     for (const [oldest, itsKey] of keyOfUrl) {
       if (urlBytes <= budget.urls) break;
       keyOfUrl.delete(oldest);
