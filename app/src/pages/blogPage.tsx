@@ -1,14 +1,18 @@
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { deepOrange, grey } from '@mui/material/colors';
-import { formatDisplayTime, type Blog } from '#/services/records';
+import type { Blog } from '#/services/records';
+import { shownTime } from '#/helpers/shownTime';
 import { openTappedLinkOutside, sanitizeArticleHtml } from '#/helpers/articleHtml';
 import { HeaderScrollArea, PictureHeader } from '#/helpers/pictureHeader';
 import { ClosePageBtn } from '#/helpers/ui';
 
 /** One article: picture, title, update time and its body; "/blog" with the article. */
 export function BlogPage({ blog }: { blog: Blog }) {
+  // The update time follows the language shown.
+  useTranslation();
   const body = useMemo(() => sanitizeArticleHtml(blog.text), [blog.text]);
   return (
     <Box
@@ -20,7 +24,7 @@ export function BlogPage({ blog }: { blog: Blog }) {
         <PictureHeader src={blog.imgUrl} title={blog.title ?? ''} titleSize={18} />
         <Box sx={{ px: 2, py: 1 }}>
           <Typography sx={{ fontSize: 14, color: deepOrange[800] }}>
-            {formatDisplayTime(blog.updatedAt)}
+            {shownTime(blog.updatedAt)}
           </Typography>
         </Box>
         <Box
