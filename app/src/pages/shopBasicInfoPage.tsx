@@ -254,7 +254,8 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
             IconComponent={ArrowDropDownCircleIcon}
             inputProps={{ 'aria-label': t('owner.basic.district') }}
             sx={{
-              width: 100,
+              // Wide enough for the Chinese names; an English name widens it.
+              minWidth: 100,
               '& select': { textAlign: 'right', fontSize: 16 },
               '& svg': { color: '#616161' },
             }}
