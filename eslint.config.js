@@ -45,50 +45,6 @@ function layerRule(layer) {
   };
 }
 
-// Files whose texts are still being moved into the catalogues; each leaves its list when done.
-// Browsing, the shop page, the owner's shop profile and QR code, articles, start-up:
-const TEXTS_TO_MOVE_SCREENS = [
-  'app/src/helpers/appPageSkeletons.tsx',
-  'app/src/helpers/lazyScreen.tsx',
-  'app/src/helpers/pageBar.tsx',
-  'app/src/helpers/pullToRefresh.tsx',
-  'app/src/helpers/requestFailure.ts',
-  'app/src/helpers/shopQrCode.tsx',
-  'app/src/helpers/ui.tsx',
-  'app/src/pages/adCarousel.tsx',
-  'app/src/pages/blogListPage.tsx',
-  'app/src/pages/categoryPopup.tsx',
-  'app/src/pages/mapInfoCard.tsx',
-  'app/src/pages/mapPopup.tsx',
-  'app/src/pages/mapPopupRules.ts',
-  'app/src/pages/notFoundPage.tsx',
-  'app/src/pages/pelloryMap.tsx',
-  'app/src/pages/preloadPage.tsx',
-  'app/src/pages/qrPopup.tsx',
-  'app/src/pages/qrScannerPage.tsx',
-  'app/src/pages/requestBtn.tsx',
-  'app/src/pages/shopBasicInfoPage.tsx',
-  'app/src/pages/shopBasicInfoRules.ts',
-  'app/src/pages/shopExtraInfoPage.tsx',
-  'app/src/pages/shopFilterChips.tsx',
-  'app/src/pages/shopListPage.tsx',
-  'app/src/pages/shopListRows.tsx',
-  'app/src/pages/shopMapView.tsx',
-  'app/src/pages/shopPage.tsx',
-  'app/src/pages/shopPhotoGrid.tsx',
-  'app/src/pages/shopPhotos.tsx',
-  'app/src/pages/tabPage.tsx',
-  'app/src/services/dataService.ts',
-  'app/src/services/geoService.ts',
-  'app/src/services/network/referenceOps.ts',
-  'app/src/services/network/requestCore.ts',
-  'app/src/services/network/shopOps.ts',
-  'app/src/services/records/shop.ts',
-  'app/src/services/shopPhotoPicker.ts',
-  'app/src/services/system.ts',
-  'app/src/services/urlConstants.ts',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -126,7 +82,7 @@ export default tseslint.config(
   {
     // Every text a user reads comes from the catalogues, in the language they chose.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*.fake.ts', 'app/src/locales/**', ...TEXTS_TO_MOVE_SCREENS],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.fake.ts', 'app/src/locales/**'],
     plugins: { pellory },
     rules: { 'pellory/no-literal-text': 'error' },
   },

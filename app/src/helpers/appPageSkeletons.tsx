@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
+import { useTranslation } from 'react-i18next';
 
 const sweep = keyframes`
   from { background-position: 150% 0; }
@@ -35,8 +36,9 @@ function Bone({ w, h, r = 4 }: { w: number | string; h: number; r?: number }) {
 
 /** The shop page while its shop is fetched: photo area, title with tags, text rows. */
 export function ShopPageSkeleton() {
+  const { t } = useTranslation();
   return (
-    <Box role="progressbar" aria-label="讀取中" data-testid="shop-page-skeleton">
+    <Box role="progressbar" aria-label={t('common.loading')} data-testid="shop-page-skeleton">
       <Shimmer>
         <Box className="bone" sx={{ height: 410, position: 'relative' }}>
           <Box
@@ -113,8 +115,9 @@ function ShopRowSkeleton({ index, animate }: { index: number; animate: boolean }
  * (`animate`) they slide in one after another; afterwards they are static.
  */
 export function ShopListPageSkeleton({ animate }: { animate: boolean }) {
+  const { t } = useTranslation();
   return (
-    <Box role="progressbar" aria-label="讀取中" data-testid="shop-list-skeleton">
+    <Box role="progressbar" aria-label={t('common.loading')} data-testid="shop-list-skeleton">
       <Shimmer>
         {Array.from({ length: 6 }, (_, i) => (
           <ShopRowSkeleton key={i} index={i} animate={animate} />
@@ -126,6 +129,7 @@ export function ShopListPageSkeleton({ animate }: { animate: boolean }) {
 
 /** A spinner in the middle of the space it is given, for loads without a skeleton. */
 export function CentredSpinner() {
+  const { t } = useTranslation();
   return (
     <Box
       sx={{
@@ -136,7 +140,7 @@ export function CentredSpinner() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress aria-label="讀取中" />
+      <CircularProgress aria-label={t('common.loading')} />
     </Box>
   );
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appInfo } from '#/platform/appInfo';
 import { FakeAppInfo } from '#/platform/appInfo.fake';
-import { lazyScreen, SCREEN_LOAD_FAILED, SCREEN_LOADING } from './lazyScreen';
+import { t } from '#/services/i18n';
+import { lazyScreen } from './lazyScreen';
 
 function Greeting({ name }: { name: string }) {
   return <p>你好 {name}</p>;
@@ -34,11 +35,11 @@ describe('a screen split off the first screen', () => {
     const loader = manualLoader();
     const Screen = lazyScreen(loader.load);
     await settle(() => render(<Screen name="阿明" />));
-    expect(screen.getByText(SCREEN_LOADING)).toBeTruthy();
+    expect(screen.getByText(t('content.screen.loading'))).toBeTruthy();
 
     await settle(() => loader.settle.resolve(Greeting));
     expect(await screen.findByText('你好 阿明')).toBeTruthy();
-    expect(screen.queryByText(SCREEN_LOADING)).toBeNull();
+    expect(screen.queryByText(t('content.screen.loading'))).toBeNull();
 
     render(<Screen name="阿玲" />);
     expect(screen.getByText('你好 阿玲')).toBeTruthy();
@@ -52,9 +53,9 @@ describe('a screen split off the first screen', () => {
     await settle(() => loader.settle.reject(new TypeError('Failed to fetch')));
 
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toContain(SCREEN_LOAD_FAILED);
+    expect(alert.textContent).toContain(t('content.screen.loadFailed'));
     await settle(() => fireEvent.click(screen.getByRole('button', { name: '重試' })));
-    expect(screen.getByText(SCREEN_LOADING)).toBeTruthy();
+    expect(screen.getByText(t('content.screen.loading'))).toBeTruthy();
     expect(loader.calls).toBe(2);
 
     await settle(() => loader.settle.resolve(Greeting));

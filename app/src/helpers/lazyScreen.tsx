@@ -7,24 +7,22 @@ import { appInfo } from '#/platform/appInfo';
 import { logger } from '#/platform/log';
 import { everyScreen } from './screenCode';
 import { centredColumn } from './layout';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('Screen');
-
-export const SCREEN_LOAD_FAILED = '未能載入此頁面，請檢查網絡連線後再試。';
 
 /** A screen whose code is fetched on first use; `preload` fetches it ahead of time. */
 export type LazyScreen<P> = ComponentType<P> & { preload(): void };
 
 const cover = { position: 'absolute', inset: 0, bgcolor: '#fff' } as const;
 
-export const SCREEN_LOADING = '載入中…';
-
 /** A spinner with its words, so a slow network never leaves the screen looking empty. */
 function ScreenLoading() {
+  const { t } = useTranslation();
   return (
     <Box role="status" sx={{ ...centredColumn, gap: 2 }}>
       <CircularProgress aria-hidden />
-      <Typography sx={{ color: '#000', fontSize: 16 }}>{SCREEN_LOADING}</Typography>
+      <Typography sx={{ color: '#000', fontSize: 16 }}>{t('content.screen.loading')}</Typography>
     </Box>
   );
 }
@@ -53,44 +51,45 @@ class LoadFailureBoundary extends Component<
     if (!error) return this.props.children;
     // A fault of the screen itself goes on up, as it would without this boundary.
     if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <Box
-        role="alert"
-        data-testid="screen-load-failure"
-        sx={{
-          ...cover,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-          px: 4,
-        }}
-      >
-        <Typography sx={{ color: '#000', fontSize: 18, textAlign: 'center' }}>
-          {SCREEN_LOAD_FAILED}
-        </Typography>
-        <Button
-          variant="outlined"
-          onClick={this.props.onRetry}
-          sx={{ minWidth: 160, color: '#000' }}
-        >
-          重試
-        </Button>
-        {/* After a new version went up, the old one's files are gone: only a fresh start helps. */}
-        <Button variant="text" onClick={() => appInfo.reload()} sx={{ color: '#000' }}>
-          重新啟動程式
-        </Button>
-      </Box>
-    );
+    return <ScreenLoadFailure onRetry={this.props.onRetry} />;
   }
+}
+
+function ScreenLoadFailure({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      role="alert"
+      data-testid="screen-load-failure"
+      sx={{
+        ...cover,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 4,
+      }}
+    >
+      <Typography sx={{ color: '#000', fontSize: 18, textAlign: 'center' }}>
+        {t('content.screen.loadFailed')}
+      </Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ minWidth: 160, color: '#000' }}>
+        {t('common.retry')}
+      </Button>
+      {/* After a new version went up, the old one's files are gone: only a fresh start helps. */}
+      <Button variant="text" onClick={() => appInfo.reload()} sx={{ color: '#000' }}>
+        {t('content.screen.restart')}
+      </Button>
+    </Box>
+  );
 }
 
 /**
  * A screen split off the first screen's code. While its code arrives a spinner covers the
  * space; when it cannot arrive (offline, or a file gone after a new version went up) a message
  * with a retry shows instead of a blank page. React.lazy would keep the first failure for good,
- * so a failed load here is kept until 重試 asks again. Once the code is in,
+ * so a failed load here is kept until the retry asks again. Once the code is in,
  * the screen renders at once, with no spinner, wherever it is opened again.
  */
 export function lazyScreen<P extends object>(

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { System } from '#/services/system';
+import { useTranslation } from 'react-i18next';
 
 /** The back arrow's own width: an icon of 24 with 8 of padding each side. */
 const BACK_BUTTON_WIDTH = 40;
@@ -26,11 +27,12 @@ export function PageBar({
   end?: ReactNode;
   titleSx?: Record<string, unknown>;
 }) {
+  const { t } = useTranslation();
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
       <Toolbar sx={{ minHeight: 56, px: 1 }} disableGutters>
         <IconButton
-          aria-label="返回"
+          aria-label={t('common.back')}
           onClick={() => System.navKey.current?.pop()}
           sx={{ color: '#000000' }}
         >

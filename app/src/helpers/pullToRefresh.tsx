@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTranslation } from 'react-i18next';
 
 /** How far the list must be pulled down from its top before letting go refreshes it. */
 export const PULL_DISTANCE = 64;
@@ -20,6 +21,7 @@ export interface PullToRefreshProps {
  * instead.
  */
 export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshProps) {
+  const { t } = useTranslation();
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -72,7 +74,7 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
         >
           <CircularProgress
             size={28}
-            aria-label="重新整理"
+            aria-label={t('common.refresh')}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / PULL_DISTANCE) * 100)}
           />

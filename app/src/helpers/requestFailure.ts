@@ -2,9 +2,7 @@ import { RequestTimeoutError } from '#/platform/http';
 import { LoginRefused } from '#/services/authService';
 import { OperationFailure } from '#/services/networkService';
 import { System } from '#/services/system';
-
-export const CONNECTION_FAILED_MESSAGE = '未能連線至伺服器，請檢查網絡連線後再試。';
-export const FAILED_MESSAGE = '未能完成操作，請稍後再試。';
+import { t } from '#/services/i18n';
 
 /**
  * What to tell the user about a failed backend call, or null when they have been told already.
@@ -16,13 +14,13 @@ export function requestFailureMessage(error: unknown): string | null {
   if (error instanceof OperationFailure) return error.shown ? null : error.message;
   // fetch reports an unreachable host, a reset and a refused connection as TypeError.
   if (error instanceof RequestTimeoutError || error instanceof TypeError) {
-    return CONNECTION_FAILED_MESSAGE;
+    return t('common.request.connectionFailed');
   }
-  return FAILED_MESSAGE;
+  return t('common.request.failed');
 }
 
-/** Shows the failure in the standard "錯誤" dialog (if it still needs telling); waits for "確定". */
+/** Shows the failure in the standard error dialog (if it still needs telling); waits for its OK. */
 export async function showRequestFailure(error: unknown): Promise<void> {
   const message = requestFailureMessage(error);
-  if (message !== null) await System.alert('錯誤', message);
+  if (message !== null) await System.alert(t('common.error'), message);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import QRCode from 'qrcode';
+import { useTranslation } from 'react-i18next';
 
 /** White space around the symbol, in logical pixels. */
 export const QR_MARGIN = 8;
@@ -44,6 +45,7 @@ export async function qrPngBytes(text: string, size: number): Promise<Uint8Array
 
 /** A shop's QR symbol, `size` logical pixels square, sharp on high-density screens. */
 export function ShopQrCode({ link, size }: { link: string; size: number }) {
+  const { t } = useTranslation();
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     if (ref.current) drawQr(ref.current, link, size, window.devicePixelRatio || 1);
@@ -52,7 +54,7 @@ export function ShopQrCode({ link, size }: { link: string; size: number }) {
     <canvas
       ref={ref}
       role="img"
-      aria-label="qr code"
+      aria-label={t('owner.qr.code')}
       data-qr-content={link}
       style={{ width: size, height: size, display: 'block' }}
     />

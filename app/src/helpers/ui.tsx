@@ -7,6 +7,7 @@ import { grey } from '@mui/material/colors';
 import CloseIcon from '@mui/icons-material/Close';
 import { leavePage } from './leavePage';
 import { useNavigator } from './navigator';
+import { useTranslation } from 'react-i18next';
 
 export interface WideButtonProps {
   color: string;
@@ -131,10 +132,11 @@ export function TagList({ tags }: { tags: readonly string[] }) {
 /** Goes back one screen on the navigator that shows it. */
 /** × of a full-screen page; alone on the stack (opened from a link) it leads to `fallback`. */
 export function ClosePageBtn({ fallback = '/home' }: { fallback?: string }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   return (
     <ButtonBase
-      aria-label="關閉"
+      aria-label={t('common.close')}
       onClick={() => leavePage(fallback, navigator)}
       sx={{
         minWidth: 88,

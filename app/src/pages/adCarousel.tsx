@@ -8,6 +8,8 @@ import { PreferenceService } from '#/services/prefService';
 import { AdLinkType, type Advertisement, type FileImage } from '#/services/records';
 import { System } from '#/services/system';
 import { useFileImageUrl } from '#/helpers/fileImage';
+import { useTranslation } from 'react-i18next';
+import { t } from '#/services/i18n';
 
 const log = logger('AdCarousel');
 
@@ -108,7 +110,7 @@ export async function openBanner(ad: Advertisement): Promise<void> {
 }
 
 function bannerLabel(ad: Advertisement, i: number, count: number): string {
-  return `廣告 ${i + 1}/${count}`;
+  return t('content.banners.banner', { number: i + 1, count });
 }
 
 /**
@@ -116,6 +118,7 @@ function bannerLabel(ad: Advertisement, i: number, count: number): string {
  * around; a touch holds them still until it ends.
  */
 export function AdCarousel() {
+  const { t } = useTranslation();
   const [ads, setAds] = useState<readonly Advertisement[]>(() => PreferenceService().cachedAds);
   const [emblaRef, embla] = useEmblaCarousel({ loop: true, duration: 30 });
   const touching = useRef(false);
@@ -163,7 +166,7 @@ export function AdCarousel() {
       data-testid="ad-carousel"
       aria-roledescription="carousel"
       role="region"
-      aria-label="廣告"
+      aria-label={t('content.banners.list')}
       onPointerDown={() => (touching.current = true)}
       onPointerUp={() => (touching.current = false)}
       onPointerCancel={() => (touching.current = false)}

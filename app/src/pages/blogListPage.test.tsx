@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
@@ -6,7 +7,7 @@ import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { Blog } from '#/services/records';
 import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { BlogListPage, headerPicture, LIST_LOGO, LOAD_FAILED, NO_ARTICLES } from './blogListPage';
+import { BlogListPage, headerPicture, LIST_LOGO } from './blogListPage';
 
 const ctx = withAppOnServer();
 
@@ -46,9 +47,9 @@ describe('the article list', () => {
   it('with the server away shows the logo, no articles and a retry that brings them', async () => {
     await ctx.stop();
     mountList();
-    await screen.findByText(NO_ARTICLES);
+    await screen.findByText(t('content.articles.none'));
     expect(headerImage()).toBe(LIST_LOGO);
-    expect(screen.getByRole('alert').textContent).toContain(LOAD_FAILED);
+    expect(screen.getByRole('alert').textContent).toContain(t('content.articles.loadFailed'));
 
     await ctx.restart();
     fireEvent.click(screen.getByRole('button', { name: '重試' }));

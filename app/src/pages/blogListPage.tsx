@@ -6,15 +6,15 @@ import Typography from '@mui/material/Typography';
 import { deepOrange } from '@mui/material/colors';
 import { DataService } from '#/services/dataService';
 import { logger } from '#/platform/log';
-import { formatDisplayTime, type Blog } from '#/services/records';
+import type { Blog } from '#/services/records';
+import { shownTime } from '#/helpers/shownTime';
 import { System } from '#/services/system';
 import { CentredSpinner } from '#/helpers/appPageSkeletons';
 import { FadeInPicture, HeaderScrollArea, PictureHeader } from '#/helpers/pictureHeader';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('BlogListPage');
 
-export const NO_ARTICLES = '暫時未有任何推介文章。';
-export const LOAD_FAILED = '未能載入推介文章，請稍後再試。';
 export const LIST_LOGO = '/assets/images/home_logo.png';
 
 /** One article's picture, chosen afresh with each new list; the logo when there is none. */
@@ -48,7 +48,7 @@ function BlogCard({ blog }: { blog: Blog }) {
         }}
       >
         <Typography sx={{ fontSize: 14, color: deepOrange[800] }}>
-          {formatDisplayTime(blog.updatedAt)}
+          {shownTime(blog.updatedAt)}
         </Typography>
         <Typography noWrap sx={{ fontSize: 18, color: '#000000', mt: '8px' }}>
           {blog.title ?? ''}
@@ -63,6 +63,7 @@ function BlogCard({ blog }: { blog: Blog }) {
 
 /** The recommended articles: the tab shell's second tab, fetched once per life of the tabs. */
 export function BlogListPage() {
+  const { t } = useTranslation();
   const [blogs, setBlogs] = useState<Blog[] | null>(null);
   // A list that could not be fetched shows as empty, as a refused one does, but says so and
   // offers another try: the server's own refusals have had their dialog already.
@@ -98,13 +99,13 @@ export function BlogListPage() {
   }
   return (
     <HeaderScrollArea testId="blog-list-page">
-      <PictureHeader src={picture} title="Pellory 推介" titleSize={20} />
+      <PictureHeader src={picture} title={t('content.articles.title')} titleSize={20} />
       {failed && (
         <Box
           role="alert"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
         >
-          <Typography sx={{ flex: 1, fontSize: 14 }}>{LOAD_FAILED}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{t('content.articles.loadFailed')}</Typography>
           <Button
             variant="outlined"
             size="small"
@@ -114,14 +115,14 @@ export function BlogListPage() {
               setAttempt((n) => n + 1);
             }}
           >
-            重試
+            {t('common.retry')}
           </Button>
         </Box>
       )}
       {blogs.length === 0 ? (
-        <Typography sx={{ p: 3, textAlign: 'center' }}>{NO_ARTICLES}</Typography>
+        <Typography sx={{ p: 3, textAlign: 'center' }}>{t('content.articles.none')}</Typography>
       ) : (
-        <Box component="nav" aria-label="推介文章">
+        <Box component="nav" aria-label={t('content.articles.list')}>
           {blogs.map((blog, i) => (
             <BlogCard key={`${i}-${blog.id ?? ''}`} blog={blog} />
           ))}

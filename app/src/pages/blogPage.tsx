@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import { deepOrange, grey } from '@mui/material/colors';
 import { DataService } from '#/services/dataService';
 import { logger } from '#/platform/log';
-import { formatDisplayTime, type Blog } from '#/services/records';
+import type { Blog } from '#/services/records';
+import { shownTime } from '#/helpers/shownTime';
 import { openTappedLinkOutside, sanitizeArticleHtml } from '#/helpers/articleHtml';
 import { CentredSpinner } from '#/helpers/appPageSkeletons';
 import { centredColumn } from '#/helpers/layout';
@@ -29,13 +30,15 @@ type Loaded =
   | { state: 'shown'; blog: Blog };
 
 function ShownBlog({ blog }: { blog: Blog }) {
+  // The update time follows the language shown.
+  useTranslation();
   const body = useMemo(() => sanitizeArticleHtml(blog.text), [blog.text]);
   return (
     <HeaderScrollArea testId="blog-page">
       <PictureHeader src={blog.imgUrl} title={blog.title ?? ''} titleSize={18} />
       <Box sx={{ px: 2, py: 1 }}>
         <Typography sx={{ fontSize: 14, color: deepOrange[800] }}>
-          {formatDisplayTime(blog.updatedAt)}
+          {shownTime(blog.updatedAt)}
         </Typography>
       </Box>
       <Box

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
 import { DataService } from '#/services/dataService';
+import { showLanguage } from '#/services/i18n';
 import {
   ShopListDisplayPreference,
   SortOrder,
@@ -133,5 +134,18 @@ describe('the popup on screen', () => {
     await screen.findByText('商店顯示');
     expect(System.navKey.current?.maybePop()).toBe(true);
     expect(await closed).toBeUndefined();
+  });
+
+  it('in English names what has an English name, the rest in Chinese, and applies the ids', async () => {
+    const data = DataService();
+    data.districts = [{ ...district('中西區', '港島'), textEn: 'Central and Western' }];
+    data.categories = [{ ...category('餐飲'), textEn: 'Food and drink' }, category('美容')];
+    await showLanguage('en-HK');
+    const closed = openOver(new ShopListDisplayPreference());
+    fireEvent.click(await screen.findByRole('button', { name: 'Central and Western' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Food and drink' }));
+    fireEvent.click(screen.getByRole('button', { name: '美容' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(await closed).toMatchObject({ districts: ['中西區'], categories: ['餐飲', '美容'] });
   });
 });

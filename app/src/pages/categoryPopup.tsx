@@ -24,13 +24,15 @@ import {
 } from '#/services/shopListDisplayPreference';
 import { System } from '#/services/system';
 import { useNavigator } from '#/helpers/navigator';
+import { useTranslation } from 'react-i18next';
+import { entryName } from '#/services/referenceNames';
 
 /** Region colours in the order regions are first met among the districts. */
 export const REGION_COLORS = ['#B71C1C', '#1B5E20', '#0D47A1', '#4A148C', '#F57F17'] as const;
 
 export const SORT_CHOICES = [
-  { key: 'cat', text: '分類' },
-  { key: 'district', text: '地區' },
+  { key: 'cat', text: 'shop.filter.sortByCategory' },
+  { key: 'district', text: 'shop.filter.sortByDistrict' },
 ] as const;
 
 type Selectable<T> = T & { isSel: boolean };
@@ -195,6 +197,7 @@ function CategoryPopup({
   keyword: string;
   onApply: (criteria: ShopListDisplayPreference) => void;
 }) {
+  const { t } = useTranslation();
   const [choices, setChoices] = useState(() => initialChoices(criteria));
   // Category cells keep their own flags from when they were made: clearing makes them anew.
   const [cellsMade, setCellsMade] = useState(0);
@@ -214,13 +217,13 @@ function CategoryPopup({
           component="h1"
           sx={{ flex: 1, color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}
         >
-          商店顯示
+          {t('shop.filter.title')}
         </Typography>
         <Button onClick={clearFilters} sx={{ color: '#FFFFFF', fontSize: 14, minWidth: 0 }}>
-          清除篩選
+          {t('shop.filter.clear')}
         </Button>
         <IconButton
-          aria-label="套用"
+          aria-label={t('shop.filter.apply')}
           sx={{ color: '#FFFFFF' }}
           onClick={() => onApply(appliedCriteria(choices, keyword))}
         >
@@ -228,60 +231,60 @@ function CategoryPopup({
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <section aria-label="顯示">
-          <SectionHeader title="顯示" />
-          <Row label="模式">
+        <section aria-label={t('shop.filter.show')}>
+          <SectionHeader title={t('shop.filter.show')} />
+          <Row label={t('shop.filter.mode')}>
             <ToggleButtonGroup
               exclusive
               size="small"
               value={choices.viewMode}
               onChange={(_, v: ViewMode | null) => v && update({ viewMode: v })}
             >
-              <ToggleButton value={ViewMode.list} aria-label="清單">
+              <ToggleButton value={ViewMode.list} aria-label={t('shop.filter.list')}>
                 <ListIcon />
               </ToggleButton>
-              <ToggleButton value={ViewMode.map} aria-label="地圖">
+              <ToggleButton value={ViewMode.map} aria-label={t('shop.filter.map')}>
                 <LocationOnIcon />
               </ToggleButton>
             </ToggleButtonGroup>
           </Row>
           {listMode && (
-            <Row label="排序根據">
+            <Row label={t('shop.filter.sortBy')}>
               <Select
                 size="small"
                 value={choices.sortby}
                 onChange={(event) => update({ sortby: event.target.value })}
-                inputProps={{ 'aria-label': '排序根據' }}
+                inputProps={{ 'aria-label': t('shop.filter.sortBy') }}
                 MenuProps={{ disablePortal: true }}
               >
                 {SORT_CHOICES.map((c) => (
                   <MenuItem key={c.key} value={c.key}>
-                    {c.text}
+                    {t(c.text)}
                   </MenuItem>
                 ))}
               </Select>
             </Row>
           )}
           {listMode && (
-            <Row label="排序">
+            <Row label={t('shop.filter.order')}>
               <ToggleButtonGroup
                 exclusive
                 size="small"
                 value={choices.order}
                 onChange={(_, v: SortOrder | null) => v && update({ order: v })}
               >
-                <ToggleButton value={SortOrder.asc} aria-label="遞增">
+                <ToggleButton value={SortOrder.asc} aria-label={t('shop.filter.ascending')}>
                   <ArrowUpwardIcon />
                 </ToggleButton>
-                <ToggleButton value={SortOrder.desc} aria-label="遞減">
+                <ToggleButton value={SortOrder.desc} aria-label={t('shop.filter.descending')}>
                   <ArrowDownwardIcon />
                 </ToggleButton>
               </ToggleButtonGroup>
             </Row>
           )}
         </section>
-        <section aria-label="地區">
-          <SectionHeader title="地區" />
+        <section aria-label={t('shop.filter.districts')}>
+          <SectionHeader title={t('shop.filter.districts')} />
           <Box sx={grid}>
             {choices.districts.map((d, i) => {
               const color = colors.get(d.region) ?? REGION_COLORS[0];
@@ -303,20 +306,20 @@ function CategoryPopup({
                   }}
                 >
                   <Typography component="span" sx={{ fontSize: 13, color: 'inherit' }}>
-                    {d.text}
+                    {entryName(d)}
                   </Typography>
                 </ButtonBase>
               );
             })}
           </Box>
         </section>
-        <section aria-label="分類">
-          <SectionHeader title="分類" />
+        <section aria-label={t('shop.filter.categories')}>
+          <SectionHeader title={t('shop.filter.categories')} />
           <Box sx={grid}>
             {choices.categories.map((c, i) => (
               <CategoryGridCell
                 key={`${c.id}-${cellsMade}`}
-                text={c.text}
+                text={entryName(c)}
                 img={c.img}
                 initialSelected={c.isSel}
                 onChanged={(selected) => {

@@ -12,6 +12,8 @@ import { System } from '#/services/system';
 import { useListenable } from '#/helpers/notifier';
 import { TagList } from '#/helpers/ui';
 import { useSelectedShopNotifier } from '#/providers/selectedShopNotifier';
+import { useTranslation } from 'react-i18next';
+import { categoryName, districtName } from '#/services/referenceNames';
 
 const log = logger('InfoCard');
 
@@ -41,6 +43,7 @@ const roundButton = {
 
 /** The card of the shop selected on the map, over the top of it; nothing without one. */
 export function InfoCard({ width }: { width: string }) {
+  const { t } = useTranslation();
   const selected = useSelectedShopNotifier();
   useListenable(selected);
   const shop = selected.shop;
@@ -66,7 +69,7 @@ export function InfoCard({ width }: { width: string }) {
       }}
     >
       <ButtonBase
-        aria-label={`開啟 ${shop.name ?? ''}`}
+        aria-label={t('shop.map.openShop', { name: shop.name ?? '' })}
         onClick={() => void System.navKey.current?.pushNamed(`/shop/${shop.id ?? ''}`)}
         sx={{
           flex: 1,
@@ -95,25 +98,27 @@ export function InfoCard({ width }: { width: string }) {
               display: 'block',
             }}
           />
-          <Typography sx={{ ...line, fontSize: 12, mt: 0.5 }}>{shop.district ?? ''}</Typography>
+          <Typography sx={{ ...line, fontSize: 12, mt: 0.5 }}>
+            {shop.district === null ? '' : districtName(shop.district)}
+          </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography sx={{ ...line, fontSize: 13, fontWeight: 700 }}>{shop.name ?? ''}</Typography>
           <IconLine icon={<PlaceIcon sx={{ fontSize: 14 }} />} text={shop.address} />
           <IconLine icon={<CardGiftcardIcon sx={{ fontSize: 14 }} />} text={shop.offer} />
-          <TagList tags={shop.categories} />
+          <TagList tags={shop.categories.map((c) => categoryName(c))} />
         </Box>
       </ButtonBase>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
         <IconButton
-          aria-label="關閉商店資料"
+          aria-label={t('shop.map.closeCard')}
           sx={roundButton}
           onClick={() => (selected.shop = null)}
         >
           <CloseIcon />
         </IconButton>
         <IconButton
-          aria-label="致電商店"
+          aria-label={t('shop.map.callShop')}
           sx={roundButton}
           onClick={() =>
             System.callPhone(shop.tel ?? '').catch((error: unknown) =>

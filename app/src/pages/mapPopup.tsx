@@ -28,15 +28,15 @@ import {
   canConfirm,
   confirmedResult,
   initialPin,
-  NO_COORDINATES_MESSAGE,
   PendingCamera,
   PICKER_ZOOM,
   pinAfterDevicePosition,
-  PLACE_PIN_MESSAGE,
   type MapPopupResult,
   type Pin,
 } from './mapPopupRules';
 import { MyLocationButton, NoTilesNote, SHOP_ICON } from './shopMapView';
+import { useTranslation } from 'react-i18next';
+import { t } from '#/services/i18n';
 
 const log = logger('MapPopup');
 
@@ -69,6 +69,7 @@ export interface MapPopupProps {
 
 /** The location picker: an address line to search, and a map to tap the shop's place on. */
 export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupProps) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const [address, setAddress] = useState(givenAddress ?? '');
   const [pin, setPinState] = useState<Pin>(() => initialPin(latlng ?? null));
@@ -76,7 +77,9 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
   const [camera] = useState(() => new PendingCamera());
   const [myLocation, setMyLocation] = useState<LatLng | null>(null);
   const [searching, setSearching] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
+  const [snack, setSnack] = useState<
+    'owner.location.placePin' | 'owner.location.noCoordinates' | null
+  >(null);
   const live = useRef(true);
 
   const setPin = (next: Pin) => {
@@ -100,7 +103,7 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
       if (!live.current) return;
       if (!position) {
         // "確定" waits for a place: say how to give one when the device cannot.
-        if (pinRef.current.source === 'default') setSnack(PLACE_PIN_MESSAGE);
+        if (pinRef.current.source === 'default') setSnack('owner.location.placePin');
         return;
       }
       setMyLocation(position);
@@ -123,7 +126,7 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
       const [first] = await GeoService().geocode(text);
       if (!live.current) return;
       if (!first) {
-        setSnack(NO_COORDINATES_MESSAGE);
+        setSnack('owner.location.noCoordinates');
         return;
       }
       setPin({ position: first.latlng, source: 'owner' });
@@ -139,7 +142,7 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
   function confirm() {
     const result = confirmedResult(address, pinRef.current);
     if (result) onClose(result);
-    else setSnack(PLACE_PIN_MESSAGE);
+    else setSnack('owner.location.placePin');
   }
 
   const tiles = settings.mapTileUrl;
@@ -167,9 +170,13 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
         style={{ position: 'absolute', inset: 0 }}
       >
         {tiles !== '' && <TileLayer url={tiles} attribution={settings.mapTileAttribution} />}
-        <ZoomControl position="bottomright" zoomInTitle="放大" zoomOutTitle="縮小" />
+        <ZoomControl
+          position="bottomright"
+          zoomInTitle={t('shop.map.zoomIn')}
+          zoomOutTitle={t('shop.map.zoomOut')}
+        />
         <MapHooks camera={camera} onTap={(position) => setPin({ position, source: 'owner' })} />
-        <Marker position={toLeaflet(pin.position)} icon={SHOP_ICON} alt="商店位置標記" />
+        <Marker position={toLeaflet(pin.position)} icon={SHOP_ICON} alt={t('owner.location.pin')} />
         {myLocation && (
           <CircleMarker
             center={toLeaflet(myLocation)}
@@ -201,13 +208,13 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
             autoFocus
             value={address}
             onChange={(e) => setAddress(e.target.value)}
-            placeholder="請輸入公司地址"
-            inputProps={{ 'aria-label': '請輸入公司地址', enterKeyHint: 'search' }}
+            placeholder={t('owner.location.addressHint')}
+            inputProps={{ 'aria-label': t('owner.location.addressHint'), enterKeyHint: 'search' }}
             sx={{ flex: 1, fontSize: 16 }}
           />
           <IconButton
             type="submit"
-            aria-label="搜尋地址"
+            aria-label={t('owner.location.search')}
             sx={{
               width: 30,
               height: 30,
@@ -217,7 +224,11 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
             }}
           >
             {searching ? (
-              <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label="搜尋中" />
+              <CircularProgress
+                size={16}
+                sx={{ color: '#FFFFFF' }}
+                aria-label={t('owner.location.searching')}
+              />
             ) : (
               <MyLocationIcon sx={{ fontSize: 18 }} />
             )}
@@ -230,14 +241,14 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
             disabledColor={LIGHT_GREY}
             disabledTextColor="#FFFFFF"
             icon={<CheckIcon sx={{ fontSize: 30, color: active ? '#000000' : '#FFFFFF' }} />}
-            text="確定"
+            text={t('common.ok')}
             onPressed={active ? confirm : undefined}
           />
           <WideButton
             color={LIGHT_GREY}
             textColor="#000000"
             icon={<CloseIcon sx={{ fontSize: 30 }} />}
-            text="關閉"
+            text={t('common.close')}
             onPressed={() => onClose(null)}
           />
         </Box>
@@ -245,7 +256,7 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
       {tiles === '' && <NoTilesNote />}
       <Snackbar
         open={snack !== null}
-        message={snack}
+        message={snack === null ? undefined : t(snack)}
         autoHideDuration={4000}
         onClose={(_, reason) => reason !== 'clickaway' && setSnack(null)}
         sx={{ position: 'absolute' }}
@@ -254,9 +265,7 @@ export function MapPopup({ address: givenAddress, latlng, onClose }: MapPopupPro
   );
 }
 
-const PICKER_LABEL = '選擇商店位置';
-
-/** Opens the picker above everything; completes with its result, or null for "關閉". */
+/** Opens the picker above everything; completes with its result, or null when closed. */
 export async function showMapPopup(
   address?: string,
   latlng?: LatLng | null,
@@ -273,7 +282,7 @@ export async function showMapPopup(
         }}
       />
     ),
-    { bare: true, label: PICKER_LABEL },
+    { bare: true, label: t('owner.location.picker') },
   );
   return result;
 }

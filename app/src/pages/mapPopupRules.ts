@@ -4,9 +4,6 @@ import type { LatLng } from '#/services/records';
 export const DEFAULT_CENTRE: LatLng = { lat: 22.302711, lng: 114.177216 };
 export const PICKER_ZOOM = 15;
 
-export const NO_COORDINATES_MESSAGE = '找不到地址座標。請於地圖上點選商舖位置。';
-export const PLACE_PIN_MESSAGE = '請先於地圖上點選商舖位置，或搜尋地址。';
-
 /** What put the pin where it is. */
 export type PinSource = 'default' | 'given' | 'device' | 'owner';
 

@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { centredColumn } from '#/helpers/layout';
 import { System } from '#/services/system';
-
-export const NOT_FOUND_TEXT = '找不到此頁面';
+import { useTranslation } from 'react-i18next';
 
 /** An address no screen owns (a mistyped or outdated link): says so, with the way home. */
 export function NotFoundPage() {
+  const { t } = useTranslation();
   return (
     <Box
       data-page="NotFoundPage"
@@ -15,14 +15,14 @@ export function NotFoundPage() {
       sx={{ ...centredColumn, gap: 3, px: 4, bgcolor: '#fff' }}
     >
       <Typography component="h1" sx={{ color: '#000', fontSize: 20, fontWeight: 700 }}>
-        {NOT_FOUND_TEXT}
+        {t('content.notFound.text')}
       </Typography>
       <Button
         variant="outlined"
         sx={{ minWidth: 160, color: '#000' }}
         onClick={() => void System.navKey.current?.pushNamedAndRemoveUntil('/home', () => false)}
       >
-        返回主頁
+        {t('content.notFound.home')}
       </Button>
     </Box>
   );

@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,13 +11,7 @@ import { DataService } from '#/services/dataService';
 import { ShopListDisplayPreference, ViewMode } from '#/services/networkService';
 import { SelectedShopProvider } from '#/providers/selectedShopNotifier';
 import { nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import {
-  LOCATION_WAIT_MS,
-  PelloryMap,
-  PERMISSION_NOTICE,
-  SERVICE_NOTICE,
-  SHOPS_FAILED,
-} from './pelloryMap';
+import { LOCATION_WAIT_MS, PelloryMap } from './pelloryMap';
 
 const ctx = withAppOnServer();
 let gps: FakeLocation;
@@ -110,7 +105,7 @@ describe('a map whose shops cannot be fetched', () => {
     await ctx.stop();
     mountMap();
     const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toContain(SHOPS_FAILED);
+    expect(alert.textContent).toContain(t('shop.map.shopsFailed'));
     expect(markers()).toHaveLength(0);
 
     await ctx.restart();
@@ -130,7 +125,7 @@ describe('a position that never comes', () => {
       await waitFor(() => expect(spinner()).not.toBeNull());
       await vi.advanceTimersByTimeAsync(LOCATION_WAIT_MS);
       await waitFor(() => expect(markers().length).toBeGreaterThan(0));
-      expect((await screen.findByRole('alert')).textContent).toContain(SERVICE_NOTICE);
+      expect((await screen.findByRole('alert')).textContent).toContain(t('shop.map.service'));
     } finally {
       vi.useRealTimers();
     }
@@ -139,9 +134,15 @@ describe('a position that never comes', () => {
 
 describe('the location notice', () => {
   it.each([
-    ['permission refused', () => (gps.permission = 'deniedForever'), PERMISSION_NOTICE, '開啟'],
-    ['service off', () => (gps.serviceEnabled = false), SERVICE_NOTICE, '知道'],
-  ])('with the %s is offered once until logout', async (_, setUp, text, action) => {
+    [
+      'permission refused',
+      (): unknown => (gps.permission = 'deniedForever'),
+      'shop.map.permission',
+      '開啟',
+    ],
+    ['service off', (): unknown => (gps.serviceEnabled = false), 'shop.map.service', '知道'],
+  ] as const)('with the %s is offered once until logout', async (_, setUp, key, action) => {
+    const text = t(key);
     setUp();
     const first = mountMap();
     const notice = await screen.findByRole('alert');

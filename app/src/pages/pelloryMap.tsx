@@ -25,14 +25,10 @@ import {
   type MapResult,
 } from './pelloryMapRules';
 import { ShopMapView } from './shopMapView';
+import { useTranslation } from 'react-i18next';
+import { t } from '#/services/i18n';
 
 const log = logger('PelloryMap');
-
-export const PERMISSION_NOTICE = '請給予位置限權\n以正常使用地圖功能';
-export const SERVICE_NOTICE = '請開啟定位功能\n以正常使用地圖功能';
-export const WEB_PERMISSION_NOTE =
-  '請在瀏覽器的網站設定中，允許此網站存取你的位置，然後重新載入頁面。';
-export const SHOPS_FAILED = '未能載入地圖上的商店，請稍後再試。';
 
 /** How long the map waits for the phone's position before it opens without it. */
 export const LOCATION_WAIT_MS = 10_000;
@@ -73,7 +69,7 @@ async function matchingShops(criteria: ShopListDisplayPreference): Promise<Shop[
 async function openLocationSettings(): Promise<void> {
   // A browser has no settings page for one app: the permission lives in the site settings.
   if (!launcher.hasAppSettings) {
-    await System.alert('提示', WEB_PERMISSION_NOTE);
+    await System.alert(t('common.notice'), t('shop.map.webPermission'));
     return;
   }
   await launcher.openAppSettings();
@@ -83,6 +79,7 @@ type View = { kind: 'spinner' } | { kind: 'map'; result: MapResult; fresh: boole
 
 /** The shops matching the criteria on a map around the user, with the selected shop's card. */
 export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }) {
+  const { t } = useTranslation();
   const selected = useSelectedShopNotifier();
   const [view, setView] = useState<View>({ kind: 'spinner' });
   const [notice, setNotice] = useState<LocationNotice>(null);
@@ -172,14 +169,14 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
             boxShadow: 2,
           }}
         >
-          <Typography sx={{ flex: 1, fontSize: 14 }}>{SHOPS_FAILED}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{t('shop.map.shopsFailed')}</Typography>
           <Button
             variant="outlined"
             size="small"
             sx={{ py: 0 }}
             onClick={() => setAttempt((n) => n + 1)}
           >
-            重試
+            {t('common.retry')}
           </Button>
         </Box>
       )}
@@ -190,7 +187,7 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
         }}
         message={
           <Box sx={{ whiteSpace: 'pre-line' }}>
-            {notice === 'permission' ? PERMISSION_NOTICE : SERVICE_NOTICE}
+            {notice === 'permission' ? t('shop.map.permission') : t('shop.map.service')}
           </Box>
         }
         sx={{ position: 'absolute' }}
@@ -207,7 +204,7 @@ export function PelloryMap({ criteria }: { criteria: ShopListDisplayPreference }
               }
             }}
           >
-            {notice === 'permission' ? '開啟' : '知道'}
+            {notice === 'permission' ? t('common.open') : t('common.gotIt')}
           </Button>
         }
       />

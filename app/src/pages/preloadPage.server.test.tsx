@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { createServer, type Socket } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
@@ -22,7 +23,7 @@ import {
   stackNames,
   withAppOnServer,
 } from '#test/support/appOnServer';
-import { LOAD_FAILED_MESSAGE, PreloadPage } from './preloadPage';
+import { PreloadPage } from './preloadPage';
 
 const ctx = withAppOnServer();
 
@@ -95,11 +96,11 @@ describe('preload screen', () => {
   it('on a failure shows a message and "重試", which loads again once the server is back', async () => {
     await ctx.stop();
     mountApp();
-    expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();
     expect(screen.queryByText('讀取資料中...')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
-    expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();
 
     await ctx.restart();
     fireEvent.click(screen.getByRole('button', { name: '重試' }));
@@ -111,7 +112,7 @@ describe('preload screen', () => {
     ctx.device.push.fakeTransport.tokenError = new Error('push refused');
     await ctx.stop();
     mountApp();
-    expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();
 
     // The login is restored now, so this attempt asks the push service for a token.
     await ctx.restart();
@@ -126,7 +127,7 @@ describe('preload screen', () => {
     await new Promise<void>((r) => silent.listen(ctx.port, '127.0.0.1', r));
     try {
       render(<PreloadPage timeLimitMs={300} />);
-      expect(await screen.findByText(LOAD_FAILED_MESSAGE)).toBeTruthy();
+      expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((r) => silent.close(r));

@@ -11,24 +11,24 @@ import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
 import { serviceWorker } from '#/platform/serviceWorker';
 import { prefetchRoute, prefetchRouteData } from '#/helpers/screenCode';
-import { VERSION_UNAVAILABLE, VersionUnavailableError } from '#/services/dataService';
+import { VersionUnavailableError } from '#/services/dataService';
+import { t } from '#/services/i18n';
 import { settings } from '#/services/settings';
 import { LOAD_TIME_LIMIT_MS, startUp } from '#/services/startup';
 import { dialogColors, System } from '#/services/system';
 import { logger } from '#/platform/log';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('Preload');
 
-/** The pause on "讀取完畢" before the stack is replaced. */
+/** The pause on the finished ring before the stack is replaced. */
 export const PRELOAD_DELAY_MS = 500;
-
-export const LOAD_FAILED_MESSAGE = '未能讀取資料，請檢查網絡連線後再試。';
 
 function failureText(error: unknown): string {
   // The server answered, but not with a version this app can read: a network hint would mislead.
   return error instanceof VersionUnavailableError
-    ? `${VERSION_UNAVAILABLE}，請稍後再試。`
-    : LOAD_FAILED_MESSAGE;
+    ? t('content.preload.versionFailed')
+    : t('content.preload.loadFailed');
 }
 
 type Phase =
@@ -63,6 +63,7 @@ const RING_THICKNESS = (15 * 44) / RING;
 const TRACK = '#F9A825';
 
 function LoadingRing({ done }: { done: boolean }) {
+  const { t } = useTranslation();
   return (
     <Box sx={{ position: 'relative', width: RING, height: RING }}>
       {/* The track under the ring: a picture, not a second progress to announce. */}
@@ -80,7 +81,7 @@ function LoadingRing({ done }: { done: boolean }) {
         size={RING}
         thickness={RING_THICKNESS}
         sx={{ color: 'primary.main', position: 'absolute', inset: 0 }}
-        aria-label={done ? '讀取完畢' : '讀取資料中...'}
+        aria-label={done ? t('content.preload.done') : t('content.preload.loading')}
       />
       <Typography
         sx={{
@@ -94,13 +95,14 @@ function LoadingRing({ done }: { done: boolean }) {
           fontWeight: 400,
         }}
       >
-        {done ? '讀取完畢' : '讀取資料中...'}
+        {done ? t('content.preload.done') : t('content.preload.loading')}
       </Typography>
     </Box>
   );
 }
 
 function UpdateNotice() {
+  const { t } = useTranslation();
   const [updating, setUpdating] = useState(false);
   const update = () => {
     setUpdating(true);
@@ -114,10 +116,10 @@ function UpdateNotice() {
   };
   return (
     <Dialog open disablePortal hideBackdrop data-testid="update-notice">
-      <DialogTitle>更新</DialogTitle>
+      <DialogTitle>{t('content.preload.updateTitle')}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'text.primary' }}>
-          請更新您的程式至最新版本
+          {t('content.preload.updateText')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -127,7 +129,7 @@ function UpdateNotice() {
           disabled={updating}
           onClick={update}
         >
-          立即更新
+          {t('content.preload.updateNow')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -135,6 +137,7 @@ function UpdateNotice() {
 }
 
 function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { t } = useTranslation();
   return (
     <Box
       role="alert"
@@ -143,7 +146,7 @@ function LoadFailure({ message, onRetry }: { message: string; onRetry: () => voi
     >
       <Typography sx={{ color: '#000', fontSize: 18, textAlign: 'center' }}>{message}</Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ minWidth: 160, color: '#000' }}>
-        重試
+        {t('common.retry')}
       </Button>
     </Box>
   );

@@ -12,6 +12,7 @@ import { logger } from '#/platform/log';
 import { System, type AppRoute } from '#/services/system';
 import { useNavigator, useRoute } from '#/helpers/navigator';
 import { qrPngBytes, ShopQrCode } from '#/helpers/shopQrCode';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('QrPopup');
 
@@ -36,6 +37,7 @@ async function shareQr(qr: QrSymbol): Promise<void> {
 
 /** A shop's QR code enlarged, with its name, a share and a close control. */
 export function QrPopup({ shopName, qrCode }: { shopName: string; qrCode: QrSymbol }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const route = useRoute();
   const titleId = useId();
@@ -63,12 +65,16 @@ export function QrPopup({ shopName, qrCode }: { shopName: string; qrCode: QrSymb
           >
             {shopName}
           </Typography>
-          <IconButton color="inherit" aria-label="分享" onClick={() => void shareQr(qrCode)}>
+          <IconButton
+            color="inherit"
+            aria-label={t('owner.qr.share')}
+            onClick={() => void shareQr(qrCode)}
+          >
             <ShareIcon sx={{ fontSize: 24 }} />
           </IconButton>
           <IconButton
             color="inherit"
-            aria-label="關閉"
+            aria-label={t('common.close')}
             onClick={() => route && navigator.removeRoute(route)}
           >
             <CloseIcon sx={{ fontSize: 24 }} />

@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
@@ -16,7 +17,7 @@ import { FakeQrScanner } from '#/platform/qrScanner.fake';
 import { settings } from '#/services/settings';
 import type { AppRoute } from '#/services/system';
 import { nav, stackNames } from '#test/support/appOnServer';
-import { BROWSER_PERMISSION_TEXT, QRScannerPage, SCAN_PROMPT } from './qrScannerPage';
+import { QRScannerPage } from './qrScannerPage';
 
 let camera: FakeQrScanner;
 let picker: FakePhotos;
@@ -91,7 +92,7 @@ describe('a code held up to the camera', () => {
     await waitFor(() => expect(camera.paused).toBe(false));
     expect(opener.opened).toEqual([]);
     expect(stackNames()).toEqual(['/', '/home', 'scanner']);
-    expect(status()).toBe(SCAN_PROMPT);
+    expect(status()).toBe(t('shop.scanner.prompt'));
   });
 
   it('on Android opens a web link without asking whether it can', async () => {
@@ -124,7 +125,7 @@ describe('a picture from the library', () => {
     fireEvent.click(screen.getByRole('button', { name: '從相簿選取' }));
     await waitFor(() => expect(picker.picks).toBe(1));
     await waitFor(() => expect(camera.paused).toBe(false));
-    expect(status()).toBe(SCAN_PROMPT);
+    expect(status()).toBe(t('shop.scanner.prompt'));
     expect(opener.opened).toEqual([]);
     expect(camera.show('pellorylink://pellory.app/shop/3')).toBe(true);
   });
@@ -151,7 +152,7 @@ describe('permissions and the flash', () => {
       void nav().push({ name: 'scanner', build: () => <QRScannerPage /> });
     });
     fireEvent.click(await screen.findByRole('button', { name: '開啟' }));
-    expect(await screen.findByText(BROWSER_PERMISSION_TEXT)).toBeTruthy();
+    expect(await screen.findByText(t('shop.scanner.browserPermission'))).toBeTruthy();
   });
 
   it('switches the flash and shows its new state', async () => {

@@ -19,13 +19,9 @@ import { shopIdFromScan } from '#/services/shopLink';
 import { System } from '#/services/system';
 import { ClosePageBtn, SNACK_ACTION } from '#/helpers/ui';
 import { ScanAreaOverlay } from '#/helpers/scanAreaOverlay';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('QRScanner');
-
-export const SCAN_PROMPT = '掃描商店 QR CODE';
-export const LEAVING_TEXT = '正前往商店...';
-export const PERMISSION_TEXT = '請給予相機及圖片存取限權\n以正常使用此功能';
-export const BROWSER_PERMISSION_TEXT = '請在瀏覽器的網站設定中允許使用相機';
 
 // Natively the camera is drawn under the web view: everything but the scanner's own layer is
 // made see-through while it runs.
@@ -51,10 +47,11 @@ const ABOVE_BUTTONS = { bottom: { xs: BUTTONS_BOTTOM + BUTTONS_HEIGHT + 16 } } a
 
 /** The member's scanner for shop QR codes: the camera, or a picture from the library. */
 export function QRScannerPage() {
+  const { t } = useTranslation();
   const videoRef = useRef<HTMLVideoElement>(null);
   const leaving = useRef(false);
   const lastResult = useRef<string | null>(null);
-  const [status, setStatus] = useState(SCAN_PROMPT);
+  const [status, setStatus] = useState<'prompt' | 'leaving'>('prompt');
   const [albumPhoto, setAlbumPhoto] = useState<string | null>(null);
   /** null while the flash state is being read or when there is no flash to switch. */
   const [torchOn, setTorchOn] = useState<boolean | null>(null);
@@ -76,7 +73,7 @@ export function QRScannerPage() {
     await qrScanner.resume();
     lastResult.current = null;
     leaving.current = false;
-    setStatus(SCAN_PROMPT);
+    setStatus('prompt');
   }, []);
 
   const onCode = useCallback(
@@ -95,7 +92,7 @@ export function QRScannerPage() {
       const openable = appInfo.platform === 'android' || (await launcher.canOpenUrl(text));
       if (openable && text.startsWith('http')) {
         leaving.current = true;
-        setStatus(LEAVING_TEXT);
+        setStatus('leaving');
         void launcher.openUrl(text).catch((error: unknown) => log.warn('link not opened', error));
         close();
         return;
@@ -171,7 +168,7 @@ export function QRScannerPage() {
     }
     if (decoded && (await launcher.canOpenUrl(decoded))) {
       leaving.current = true;
-      setStatus(LEAVING_TEXT);
+      setStatus('leaving');
       void launcher.openUrl(decoded).catch((error: unknown) => log.warn('link not opened', error));
       close();
       return;
@@ -189,7 +186,7 @@ export function QRScannerPage() {
   async function openSettings() {
     setPermissionBar(false);
     if (!launcher.hasAppSettings) {
-      setNote(BROWSER_PERMISSION_TEXT);
+      setNote(t('shop.scanner.browserPermission'));
       return;
     }
     await launcher.openAppSettings().catch((error: unknown) => log.warn('no settings', error));
@@ -209,7 +206,7 @@ export function QRScannerPage() {
       <Box
         component="video"
         ref={videoRef}
-        aria-label="相機畫面"
+        aria-label={t('shop.scanner.camera')}
         muted
         playsInline
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
@@ -232,7 +229,7 @@ export function QRScannerPage() {
         }}
       >
         <Typography role="status" sx={{ color: '#FFFFFF', fontSize: 20, textAlign: 'center' }}>
-          {status}
+          {t(status === 'leaving' ? 'shop.scanner.leaving' : 'shop.scanner.prompt')}
         </Typography>
       </Box>
       <Box
@@ -247,7 +244,7 @@ export function QRScannerPage() {
         }}
       >
         <IconButton
-          aria-label="從相簿選取"
+          aria-label={t('shop.scanner.library')}
           onClick={() => void pickFromLibrary()}
           sx={{
             width: BUTTONS_HEIGHT,
@@ -264,7 +261,7 @@ export function QRScannerPage() {
         </IconButton>
         {torchAvailable && (
           <IconButton
-            aria-label={torchOn ? '關閉閃光燈' : '開啟閃光燈'}
+            aria-label={torchOn ? t('shop.scanner.torchOff') : t('shop.scanner.torchOn')}
             disabled={torchOn === null}
             onClick={() => void switchTorch()}
             sx={{ color: '#FFFFFF', width: 51, height: 51 }}
@@ -280,12 +277,12 @@ export function QRScannerPage() {
       <Snackbar
         open={permissionBar}
         sx={ABOVE_BUTTONS}
-        message={<span style={{ whiteSpace: 'pre-line' }}>{PERMISSION_TEXT}</span>}
+        message={<span style={{ whiteSpace: 'pre-line' }}>{t('shop.scanner.permission')}</span>}
         onClose={(_, reason) => reason !== 'clickaway' && setPermissionBar(false)}
         autoHideDuration={6000}
         action={
           <Button size="small" onClick={() => void openSettings()} sx={SNACK_ACTION}>
-            開啟
+            {t('common.open')}
           </Button>
         }
       />

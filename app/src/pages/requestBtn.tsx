@@ -12,21 +12,18 @@ import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
 import { dialogColors, System } from '#/services/system';
 import { WideButton } from '#/helpers/ui';
+import { t } from '#/services/i18n';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('RequestBtn');
 
-export const REQUEST_LABEL = '我要優惠！';
-export const REQUEST_RUNNING_LABEL = '請稍侯...';
-export const TRANSACTION_NOTE = '\n請向商店提出此編號作核對。';
-export const REQUEST_FAILED = '申請優惠時出現錯誤';
-
-/** Shows the new transaction's number until "確定"; completes when the dialog is gone. */
+/** Shows the new transaction's number until its OK; completes when the dialog is gone. */
 function showTransactionNumber(transactionId: string, onConfirm: () => void): Promise<void> {
   return System.popup((close) => [
-    <DialogTitle key="t">提示</DialogTitle>,
+    <DialogTitle key="t">{t('common.notice')}</DialogTitle>,
     <DialogContent key="c">
       <DialogContentText sx={{ whiteSpace: 'pre-line', color: 'text.primary' }}>
-        {transactionId + TRANSACTION_NOTE}
+        {`${transactionId}\n${t('shop.request.note')}`}
       </DialogContentText>
     </DialogContent>,
     <DialogActions key="a">
@@ -37,7 +34,7 @@ function showTransactionNumber(transactionId: string, onConfirm: () => void): Pr
           close();
         }}
       >
-        確定
+        {t('common.ok')}
       </Button>
     </DialogActions>,
   ]);
@@ -48,6 +45,7 @@ function showTransactionNumber(transactionId: string, onConfirm: () => void): Pr
  * an owner cannot ask the own shop for its offer.
  */
 export function RequestBtn({ shop }: { shop: Shop }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const [running, setRunning] = useState(false);
   // A state update is only drawn after the tap's event has ended, so two quick taps would both
@@ -74,7 +72,7 @@ export function RequestBtn({ shop }: { shop: Shop }) {
       // Refusals are shown by the request core; a lost connection or an unreadable answer
       // reaches us as a failure that nobody has told the user about yet.
       log.warn('offer request failed', error);
-      await System.alert('錯誤', REQUEST_FAILED);
+      await System.alert(t('common.error'), t('shop.request.failed'));
     }
     if (transactionId === null) {
       ready();
@@ -98,7 +96,7 @@ export function RequestBtn({ shop }: { shop: Shop }) {
       disabledColor={running ? theme.palette.action.disabledBackground : undefined}
       disabledTextColor={running ? theme.palette.text.primary : undefined}
       onPressed={onPressed}
-      text={running ? REQUEST_RUNNING_LABEL : REQUEST_LABEL}
+      text={running ? t('shop.request.running') : t('shop.request.label')}
       icon={<CampaignIcon sx={{ fontSize: '30px !important', color: '#F44336' }} />}
     />
   );

@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
@@ -10,7 +11,6 @@ import { NetworkService } from '#/services/networkService';
 import { ApprovalStatus, type Shop } from '#/services/records';
 import { settings } from '#/services/settings';
 import { demoMember, demoOwner2, nav, withAppOnServer } from '#test/support/appOnServer';
-import { NO_COORDINATES_MESSAGE, PLACE_PIN_MESSAGE } from './mapPopupRules';
 import { ShopBasicInfoPage } from './shopBasicInfoPage';
 
 const ctx = withAppOnServer();
@@ -129,13 +129,13 @@ describe("a member's application", () => {
     await screen.findByTestId('map-popup');
     const confirm = popup().getByRole('button', { name: '確定' }) as HTMLButtonElement;
     // No device position: the picker says how to give a place instead.
-    expect(await popup().findByText(PLACE_PIN_MESSAGE)).toBeTruthy();
+    expect(await popup().findByText(t('owner.location.placePin'))).toBeTruthy();
     fireEvent.change(popup().getByRole('textbox', { name: '請輸入公司地址' }), {
       target: { value: '無此地方' },
     });
     expect(confirm.disabled).toBe(true);
     fireEvent.click(popup().getByRole('button', { name: '搜尋地址' }));
-    expect(await popup().findByText(NO_COORDINATES_MESSAGE)).toBeTruthy();
+    expect(await popup().findByText(t('owner.location.noCoordinates'))).toBeTruthy();
     expect(confirm.disabled).toBe(true);
     fireEvent.click(popup().getByRole('button', { name: '關閉' }));
     await waitFor(() => expect(screen.queryByTestId('map-popup')).toBeNull());

@@ -36,13 +36,17 @@ import {
   toggleCategory,
   type CategoryChoice,
 } from './shopBasicInfoRules';
+import { useTranslation } from 'react-i18next';
+import { categoryName, entryName } from '#/services/referenceNames';
 
 const log = logger('ShopBasicInfoPage');
 
 /** Told above the form while the operator has not decided, or has refused, the last edit. */
-export const REVIEW_NOTES: Partial<Record<ApprovalStatus, string>> = {
-  [ApprovalStatus.pending]: '資料審閱中：審閱完成前，公眾仍會看到已公開的資料。',
-  [ApprovalStatus.rejected]: '上次提交的資料未獲通過審核，請修改後再提交。',
+export const REVIEW_NOTES: Partial<
+  Record<ApprovalStatus, 'owner.basic.pending' | 'owner.basic.rejected'>
+> = {
+  [ApprovalStatus.pending]: 'owner.basic.pending',
+  [ApprovalStatus.rejected]: 'owner.basic.rejected',
 };
 
 function Row({
@@ -78,14 +82,11 @@ function Row({
 
 type TextKey = 'name' | 'tel' | 'url';
 
-/** The three typed fields: label, hint, icon and keyboard. */
-const TEXT_ROWS: Record<
-  TextKey,
-  { label: string; hint: string; icon: ReactElement; type: string }
-> = {
-  name: { label: '名稱', hint: '在此輸入店舖名稱', icon: <StoreIcon />, type: 'text' },
-  tel: { label: '電話', hint: '在此輸入電話號碼', icon: <PhoneIcon />, type: 'tel' },
-  url: { label: '網址', hint: '在此輸入商店網址', icon: <LinkIcon />, type: 'url' },
+/** The three typed fields: icon and keyboard; the label and hint are `owner.basic.<field>(Hint)`. */
+const TEXT_ROWS: Record<TextKey, { icon: ReactElement; type: string }> = {
+  name: { icon: <StoreIcon />, type: 'text' },
+  tel: { icon: <PhoneIcon />, type: 'tel' },
+  url: { icon: <LinkIcon />, type: 'url' },
 };
 
 function TextRow({
@@ -97,7 +98,10 @@ function TextRow({
   value: string;
   onChange: (field: TextKey, value: string) => void;
 }) {
-  const { icon, label, hint, type } = TEXT_ROWS[field];
+  const { t } = useTranslation();
+  const { icon, type } = TEXT_ROWS[field];
+  const label = t(`owner.basic.${field}`);
+  const hint = t(`owner.basic.${field}Hint`);
   return (
     <Row icon={icon} label={label}>
       <InputBase
@@ -123,17 +127,18 @@ function CategoryGrid({
   choices: readonly CategoryChoice[];
   onTap: (index: number) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Box
       role="group"
-      aria-label="商品種類"
+      aria-label={t('owner.basic.categories')}
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '8px', px: 2, pb: 2 }}
     >
       {choices.map((c, i) => (
         <ButtonBase
           key={c.text}
           aria-pressed={c.isSel}
-          title={c.known ? undefined : '此種類已停用'}
+          title={c.known ? undefined : t('owner.basic.retired')}
           onClick={() => onTap(i)}
           sx={(theme) => ({
             aspectRatio: '2 / 1',
@@ -144,11 +149,11 @@ function CategoryGrid({
             color: '#000000',
             // A bare button does not inherit the page's font, and with it the bundled Chinese face.
             fontFamily: theme.typography.fontFamily,
-            fontSize: categoryFontSize(c.text),
+            fontSize: categoryFontSize(categoryName(c.text)),
             textDecoration: c.known ? 'none' : 'line-through',
           })}
         >
-          {c.text}
+          {categoryName(c.text)}
         </ButtonBase>
       ))}
     </Box>
@@ -160,6 +165,7 @@ function CategoryGrid({
  * starting from an empty online shop.
  */
 export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const navigator = useNavigator();
   const data = DataService();
@@ -201,7 +207,7 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
       retiredCategories: choices.filter((c) => c.isSel && !c.known).map((c) => c.text),
     });
     if (errors !== '') {
-      await System.alert('錯誤', errors);
+      await System.alert(t('common.error'), errors);
       return;
     }
     const closeProgress = System.progress();
@@ -231,31 +237,32 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
       data-page="ShopBasicInfoPage"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <PageBar title="商店基本資料" titleSx={{ letterSpacing: '2px' }} />
+      <PageBar title={t('owner.basic.title')} titleSx={{ letterSpacing: '2px' }} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF' }}>
         {note && (
           <Typography role="status" sx={{ px: 2, py: 1.5, bgcolor: '#E3F2FD', fontSize: 14 }}>
-            {note}
+            {t(note)}
           </Typography>
         )}
         <TextRow field="name" value={name} onChange={setText} />
         <TextRow field="tel" value={tel} onChange={setText} />
-        <Row icon={<MapIcon />} label="地區">
+        <Row icon={<MapIcon />} label={t('owner.basic.district')}>
           <NativeSelect
             value={district}
             onChange={(e) => setDistrict(e.target.value)}
             disableUnderline
             IconComponent={ArrowDropDownCircleIcon}
-            inputProps={{ 'aria-label': '地區' }}
+            inputProps={{ 'aria-label': t('owner.basic.district') }}
             sx={{
-              width: 100,
+              // Wide enough for the Chinese names; an English name widens it.
+              minWidth: 100,
               '& select': { textAlign: 'right', fontSize: 16 },
               '& svg': { color: '#616161' },
             }}
           >
             {districts.map((d) => (
               <option key={d.id} value={d.text}>
-                {d.text}
+                {entryName(d)}
               </option>
             ))}
           </NativeSelect>
@@ -263,7 +270,9 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
         {!online && (
           <ButtonBase
             onClick={() => void pickLocation()}
-            aria-label={`地址：${shop.address || '未設定'}`}
+            aria-label={t('owner.basic.addressRow', {
+              address: shop.address || t('owner.basic.unset'),
+            })}
             sx={{
               display: 'flex',
               width: '100%',
@@ -277,7 +286,7 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
           >
             <LocationOnIcon />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 18 }}>地址</Typography>
+              <Typography sx={{ fontSize: 18 }}>{t('owner.basic.address')}</Typography>
               <Typography noWrap data-testid="shop-address" sx={{ fontSize: 14, color: '#424242' }}>
                 {shop.address}
               </Typography>
@@ -286,7 +295,9 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
           </ButtonBase>
         )}
         <TextRow field="url" value={url} onChange={setText} />
-        <Typography sx={{ fontSize: 18, px: 2, pt: 2, pb: 1 }}>商品種類 (最多5種)</Typography>
+        <Typography sx={{ fontSize: 18, px: 2, pt: 2, pb: 1 }}>
+          {t('owner.basic.categoriesMax')}
+        </Typography>
         <CategoryGrid
           choices={choices}
           onTap={(index) => setChoices((c) => toggleCategory(c, index))}
@@ -296,14 +307,14 @@ export function ShopBasicInfoPage({ shop: given }: { shop?: Shop | null }) {
             color={theme.palette.primary.main}
             textColor="#000000"
             icon={<UploadIcon />}
-            text="提交"
+            text={t('common.submit')}
             onPressed={() => void submit()}
           />
           <WideButton
             color="#E0E0E0"
             textColor="#000000"
             icon={<CloseIcon />}
-            text="取消"
+            text={t('common.cancel')}
             onPressed={() => navigator.pop({ cancel: true })}
           />
         </Box>

@@ -1,4 +1,5 @@
 import { Shop, type CategoryEntry, type DistrictEntry, type LatLng } from '#/services/records';
+import { t } from '#/services/i18n';
 
 export const MAX_CATEGORIES = 5;
 
@@ -85,16 +86,16 @@ export interface BasicInfoInput {
 
 /** Every problem at once, one line each, in a fixed order; "" when the input may be sent. */
 export function basicInfoErrors(input: BasicInfoInput): string {
-  let errors = '';
-  if (input.name.trim() === '') errors += '· 必需輸入商店名稱\n';
-  if (input.tel.trim().length !== 8) errors += '· 必需輸入8位電話號碼\n';
-  if (!input.online && input.address.trim() === '') errors += '· 必需輸入商店地址\n';
-  if (!input.online && input.latlng === null) errors += '· 必需輸入商店地址\n';
-  if (input.online && input.url.trim() === '') errors += '· 網店必需輸入網址\n';
-  if (input.categories.length === 0) errors += '· 必需選擇最少一項商品種類\n';
+  const lines: string[] = [];
+  if (input.name.trim() === '') lines.push(t('owner.basic.errors.name'));
+  if (input.tel.trim().length !== 8) lines.push(t('owner.basic.errors.tel'));
+  if (!input.online && input.address.trim() === '') lines.push(t('owner.basic.errors.address'));
+  if (!input.online && input.latlng === null) lines.push(t('owner.basic.errors.address'));
+  if (input.online && input.url.trim() === '') lines.push(t('owner.basic.errors.url'));
+  if (input.categories.length === 0) lines.push(t('owner.basic.errors.category'));
   // The server refuses a category it no longer has; saying so here names the one to drop.
   for (const text of input.retiredCategories ?? []) {
-    errors += `· 「${text}」已不是商品種類，請取消選擇\n`;
+    lines.push(t('owner.basic.errors.retired', { name: text }));
   }
-  return errors;
+  return lines.map((line) => `${line}\n`).join('');
 }

@@ -8,10 +8,8 @@ import { AuthService } from '#/services/authService';
 import { t } from '#/services/i18n';
 import { NetworkService } from '#/services/networkService';
 import type { Shop } from '#/services/records';
-import { PHOTO_OVER_LIMIT_MESSAGE } from '#/services/shopPhotoPicker';
-import { CONNECTION_FAILED_MESSAGE } from '#/helpers/requestFailure';
 import { demoOwner2, nav, stackNames, withAppOnServer } from '#test/support/appOnServer';
-import { PHOTO_UNREADABLE_MESSAGE, ShopExtraInfoPage } from './shopExtraInfoPage';
+import { ShopExtraInfoPage } from './shopExtraInfoPage';
 
 const ctx = withAppOnServer();
 let picker: FakePhotos;
@@ -112,11 +110,11 @@ describe('the shop extra information editor', () => {
   });
 
   it.each([
-    ['a photo over 5 MiB', () => (picker.nextPhoto = bigPhoto()), PHOTO_OVER_LIMIT_MESSAGE],
+    ['a photo over 5 MiB', () => (picker.nextPhoto = bigPhoto()), t('owner.extra.photoTooLarge')],
     [
       'a file that is no picture',
       () => (picker.pickError = new Error('x')),
-      PHOTO_UNREADABLE_MESSAGE,
+      t('owner.extra.photoUnreadable'),
     ],
   ])('refuses %s with a dialog and leaves the list as it was', async (_name, arrange, text) => {
     await openEditor();
@@ -154,7 +152,7 @@ describe('the shop extra information editor', () => {
     fireEvent.change(screen.getByLabelText('商店簡介'), { target: { value: '未送出' } });
     await ctx.stop();
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
-    await closeDialog(CONNECTION_FAILED_MESSAGE);
+    await closeDialog(t('common.request.connectionFailed'));
     expect(stackNames().at(-1)).toBe('extra');
     expect((screen.getByLabelText('商店簡介') as HTMLTextAreaElement).value).toBe('未送出');
   });

@@ -13,22 +13,16 @@ import { DataService } from '#/services/dataService';
 import { logger } from '#/platform/log';
 import { NetworkService } from '#/services/networkService';
 import { Shop } from '#/services/records';
-import {
-  discardShopPhotos,
-  PHOTO_LIMIT,
-  PHOTO_OVER_LIMIT_MESSAGE,
-  pickShopPhoto,
-} from '#/services/shopPhotoPicker';
+import { discardShopPhotos, PHOTO_LIMIT, pickShopPhoto } from '#/services/shopPhotoPicker';
 import { System } from '#/services/system';
 import { useNavigator } from '#/helpers/navigator';
 import { PageBar } from '#/helpers/pageBar';
 import { showRequestFailure } from '#/helpers/requestFailure';
 import { WideButton } from '#/helpers/ui';
 import { ShopPhotoGrid } from './shopPhotoGrid';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('ShopExtraInfoPage');
-
-export const PHOTO_UNREADABLE_MESSAGE = '未能讀取此圖片，請重新選擇圖片';
 
 /** A shop that has never been saved, in the last district of the reference list. */
 function newShop(): Shop {
@@ -78,6 +72,7 @@ function TextArea({
  * sends the whole shop with the newly picked photos inline.
  */
 export function ShopExtraInfoPage({ shop: given }: { shop?: Shop | null }) {
+  const { t } = useTranslation();
   const theme = useTheme();
   const navigator = useNavigator();
   const [shop] = useState(() => given ?? newShop());
@@ -98,7 +93,8 @@ export function ShopExtraInfoPage({ shop: given }: { shop?: Shop | null }) {
     picking.current = true;
     try {
       const pick = await pickShopPhoto();
-      if (pick.kind === 'tooLarge') await System.alert('錯誤', PHOTO_OVER_LIMIT_MESSAGE);
+      if (pick.kind === 'tooLarge')
+        await System.alert(t('common.error'), t('owner.extra.photoTooLarge'));
       // Appended: a new photo becomes the cover only when there was none.
       if (pick.kind === 'picked') {
         picked.current.add(pick.path);
@@ -106,7 +102,7 @@ export function ShopExtraInfoPage({ shop: given }: { shop?: Shop | null }) {
       }
     } catch (error) {
       log.warn('photo not picked', error);
-      await System.alert('錯誤', PHOTO_UNREADABLE_MESSAGE);
+      await System.alert(t('common.error'), t('owner.extra.photoUnreadable'));
     } finally {
       picking.current = false;
     }
@@ -141,28 +137,41 @@ export function ShopExtraInfoPage({ shop: given }: { shop?: Shop | null }) {
       data-page="ShopExtraInfoPage"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <PageBar title="商店額外資料" titleSx={{ letterSpacing: '2px' }} />
+      <PageBar title={t('owner.extra.title')} titleSx={{ letterSpacing: '2px' }} />
       <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: '#FFFFFF', px: 2, pb: 3 }}>
-        <SectionTitle icon={<StoreIcon sx={{ fontSize: 18 }} />} text="商店簡介" />
-        <TextArea label="商店簡介" hint="在此輸入商店簡介" value={desc} onChange={setDesc} />
-        <SectionTitle icon={<CardGiftcardIcon sx={{ fontSize: 18 }} />} text="優惠" />
-        <TextArea label="優惠" hint="在此輸入優惠資料" value={offer} onChange={setOffer} />
-        <SectionTitle icon={<PhotoIcon sx={{ fontSize: 18 }} />} text="照片" />
-        <Typography sx={{ fontSize: 16, mb: 1 }}>最多4張，第一張為封面</Typography>
+        <SectionTitle icon={<StoreIcon sx={{ fontSize: 18 }} />} text={t('owner.extra.desc')} />
+        <TextArea
+          label={t('owner.extra.desc')}
+          hint={t('owner.extra.descHint')}
+          value={desc}
+          onChange={setDesc}
+        />
+        <SectionTitle
+          icon={<CardGiftcardIcon sx={{ fontSize: 18 }} />}
+          text={t('owner.extra.offer')}
+        />
+        <TextArea
+          label={t('owner.extra.offer')}
+          hint={t('owner.extra.offerHint')}
+          value={offer}
+          onChange={setOffer}
+        />
+        <SectionTitle icon={<PhotoIcon sx={{ fontSize: 18 }} />} text={t('owner.extra.photos')} />
+        <Typography sx={{ fontSize: 16, mb: 1 }}>{t('owner.extra.photosNote')}</Typography>
         <ShopPhotoGrid photos={photoList} onAdd={() => void addPhoto()} onRemove={removePhoto} />
         <Box sx={{ display: 'flex', gap: 2, mt: 4 }}>
           <WideButton
             color={theme.palette.primary.main}
             textColor="#000000"
             icon={<UploadIcon />}
-            text="提交"
+            text={t('common.submit')}
             onPressed={() => void submit()}
           />
           <WideButton
             color="#E0E0E0"
             textColor="#000000"
             icon={<CloseIcon />}
-            text="取消"
+            text={t('common.cancel')}
             onPressed={() => navigator.pop()}
           />
         </Box>

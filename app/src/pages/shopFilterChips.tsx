@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { DataService } from '#/services/dataService';
+import { categoryName, districtName } from '#/services/referenceNames';
 import type { ShopListDisplayPreference } from '#/services/shopListDisplayPreference';
+import { useTranslation } from 'react-i18next';
 
 export type FilterKind = 'districts' | 'categories';
 
@@ -16,10 +17,9 @@ export interface FilterChip {
  * (an id the reference data no longer knows shows as itself: it still narrows the search).
  */
 export function filterChips(criteria: ShopListDisplayPreference): FilterChip[] {
-  const data = DataService();
-  const named = (kind: FilterKind, entries: readonly { id: string; text: string }[] | null) =>
-    criteria[kind].map((id) => ({ kind, id, text: entries?.find((e) => e.id === id)?.text ?? id }));
-  return [...named('districts', data.districts), ...named('categories', data.categories)];
+  const named = (kind: FilterKind, name: (id: string) => string) =>
+    criteria[kind].map((id) => ({ kind, id, text: name(id) }));
+  return [...named('districts', districtName), ...named('categories', categoryName)];
 }
 
 /**
@@ -33,12 +33,13 @@ export function ShopFilterChips({
   criteria: ShopListDisplayPreference;
   onRemove: (kind: FilterKind, id: string) => void;
 }) {
+  const { t } = useTranslation();
   const chips = filterChips(criteria);
   if (chips.length === 0) return null;
   return (
     <Box
       role="group"
-      aria-label="篩選條件"
+      aria-label={t('shop.filter.chips')}
       data-testid="filter-chips"
       sx={{ display: 'flex', gap: 1, px: 1, py: 1, overflowX: 'auto', flex: 'none' }}
     >
@@ -46,7 +47,7 @@ export function ShopFilterChips({
         <Chip
           key={`${kind}-${id}`}
           label={text}
-          aria-label={`移除篩選：${text}`}
+          aria-label={t('shop.filter.removeChip', { name: text })}
           size="small"
           onClick={() => onRemove(kind, id)}
           onDelete={() => onRemove(kind, id)}

@@ -1,3 +1,4 @@
+import { t } from '#/services/i18n';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNavigator } from '#/helpers/navigator';
@@ -5,7 +6,7 @@ import { RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
 import { NetworkService } from '#/services/networkService';
 import { nav, withAppOnServer } from '#test/support/appOnServer';
-import { EMPTY_TEXT, FAILED_TEXT, ShopListPage } from './shopListPage';
+import { ShopListPage } from './shopListPage';
 import { FILTER_DELAY_MS } from './shopListState';
 
 withAppOnServer();
@@ -23,7 +24,7 @@ function watchListArea(): string[] {
       ? 'rows'
       : screen.queryByTestId('shop-list-skeleton')
         ? 'skeleton'
-        : document.body.textContent?.includes(EMPTY_TEXT)
+        : document.body.textContent?.includes(t('shop.list.empty'))
           ? 'empty text'
           : 'nothing';
     if (seen[seen.length - 1] !== state) seen.push(state);
@@ -75,8 +76,8 @@ describe('the shop list', () => {
     expect(ok.closest('[role="dialog"]')?.textContent).toContain('讀取商店清單時出現錯誤');
     fireEvent.click(ok);
     const failed = await screen.findByTestId('shop-list-failed');
-    expect(failed.textContent).toContain(FAILED_TEXT);
-    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(failed.textContent).toContain(t('shop.list.failed'));
+    expect(screen.queryByText(t('shop.list.empty'))).toBeNull();
     expect(document.querySelector('[data-shop-id]')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '清除搜尋' }));

@@ -26,11 +26,9 @@ import { openCategoryPopup } from './categoryPopup';
 import { ShopFilterChips } from './shopFilterChips';
 import { ShopList } from './shopListRows';
 import { FILTER_DELAY_MS, ShopListState } from './shopListState';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('ShopListPage');
-
-export const EMPTY_TEXT = '找不到任何符合條件的商店';
-export const FAILED_TEXT = '未能載入商店，請稍後再試。';
 
 function openShop(shop: Shop): void {
   if (shop.id === null) return;
@@ -77,6 +75,7 @@ function ListRows({
   waiting: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
+  const { t } = useTranslation();
   appState.refreshMap = true;
   // A failed new search has no rows of its own: those of the search before belong to other
   // criteria, and an empty list would read as "no shop matches". The area says it failed.
@@ -88,23 +87,23 @@ function ListRows({
           role="alert"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
         >
-          <Typography sx={{ flex: 1, fontSize: 14 }}>{FAILED_TEXT}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14 }}>{t('shop.list.failed')}</Typography>
           <Button variant="outlined" size="small" onClick={() => state.retry()} sx={{ py: 0 }}>
-            重試
+            {t('common.retry')}
           </Button>
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {failedWhole ? (
           <Centred role="alert" testId="shop-list-failed">
-            <Typography>{FAILED_TEXT}</Typography>
+            <Typography>{t('shop.list.failed')}</Typography>
             <Button variant="outlined" onClick={() => state.retry()} sx={{ px: 4 }}>
-              重試
+              {t('common.retry')}
             </Button>
           </Centred>
         ) : rows.length === 0 && !waiting ? (
           <Centred>
-            <Typography>{EMPTY_TEXT}</Typography>
+            <Typography>{t('shop.list.empty')}</Typography>
           </Centred>
         ) : (
           <ShopList
@@ -122,6 +121,7 @@ function ListRows({
 
 /** The first tab: the app bar with the search, the banners and the shops page by page. */
 export function ShopListPage() {
+  const { t } = useTranslation();
   const provider = useShopSearchLazyProvider();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new ShopListState(provider, redraw));
@@ -165,7 +165,7 @@ export function ShopListPage() {
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#000000' }}
       >
         <IconButton
-          aria-label="掃描二維碼"
+          aria-label={t('shop.list.scan')}
           sx={{ color: '#FFFFFF' }}
           onClick={() => void System.navKey.current?.push(createAnimatedRoute(<QRScannerPage />))}
         >
@@ -175,16 +175,20 @@ export function ShopListPage() {
           inputRef={fieldRef}
           value={state.fieldText}
           onChange={(event) => state.onTextChanged(event.target.value)}
-          placeholder="搜尋商店"
+          placeholder={t('shop.list.search')}
           size="small"
           fullWidth
           slotProps={{
-            htmlInput: { 'aria-label': '搜尋商店', enterKeyHint: 'search' },
+            htmlInput: { 'aria-label': t('shop.list.search'), enterKeyHint: 'search' },
             input: {
               sx: { bgcolor: '#FFFFFF', borderRadius: '20px' },
               endAdornment: lastSearchText ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="清除搜尋" size="small" onClick={() => state.clearText()}>
+                  <IconButton
+                    aria-label={t('shop.list.clearSearch')}
+                    size="small"
+                    onClick={() => state.clearText()}
+                  >
                     <ClearIcon fontSize="small" />
                   </IconButton>
                 </InputAdornment>
@@ -193,7 +197,7 @@ export function ShopListPage() {
           }}
         />
         <IconButton
-          aria-label="篩選商店"
+          aria-label={t('shop.list.filter')}
           sx={{ color: '#FFFFFF' }}
           onClick={() => void openFilter()}
         >

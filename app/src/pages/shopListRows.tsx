@@ -19,6 +19,8 @@ import { logger } from '#/platform/log';
 import type { Shop } from '#/services/records';
 import { System } from '#/services/system';
 import { ListIconButton, TagList } from '#/helpers/ui';
+import { useTranslation } from 'react-i18next';
+import { categoryName, districtName } from '#/services/referenceNames';
 
 const log = logger('ShopList');
 
@@ -98,6 +100,7 @@ export const ShopListItem = memo(function ShopListItem({
   shop: Shop;
   onOpen: (shop: Shop) => void;
 }) {
+  const { t } = useTranslation();
   log.debug(`bulding shop item: ${shop.name}`);
   const online = shop.isOnlineShop();
   const name = shop.name ?? '';
@@ -118,7 +121,7 @@ export const ShopListItem = memo(function ShopListItem({
       <Box sx={{ width: 60, flex: 'none', textAlign: 'center' }}>
         <Thumbnail url={thumbnailUrl(shop)} />
         <Typography component="div" sx={{ ...line, fontSize: 11, mt: '4px' }}>
-          {shop.district ?? ''}
+          {shop.district === null ? '' : districtName(shop.district)}
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
@@ -136,7 +139,7 @@ export const ShopListItem = memo(function ShopListItem({
           <IconLine icon={<LocationOnIcon sx={smallIcon} />} text={shop.address} />
         )}
         <IconLine icon={<CardGiftcardIcon sx={smallIcon} />} text={shop.offer} />
-        <TagList tags={shop.categories} />
+        <TagList tags={shop.categories.map((c) => categoryName(c))} />
       </Box>
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: '12px', flex: 'none' }}
@@ -144,7 +147,7 @@ export const ShopListItem = memo(function ShopListItem({
       >
         {online ? (
           <ListIconButton
-            aria-label={`開啟${name}的網站`}
+            aria-label={t('shop.list.openSite', { name })}
             color="#FFFFFF"
             borderColor="#000000"
             iconColor="#000000"
@@ -153,7 +156,7 @@ export const ShopListItem = memo(function ShopListItem({
           />
         ) : (
           <ListIconButton
-            aria-label={`在地圖上顯示${name}`}
+            aria-label={t('shop.list.showOnMap', { name })}
             color="#FFFFFF"
             borderColor="#000000"
             iconColor="#000000"
@@ -164,7 +167,7 @@ export const ShopListItem = memo(function ShopListItem({
           />
         )}
         <ListIconButton
-          aria-label={`致電${name}`}
+          aria-label={t('shop.list.call', { name })}
           color="#FFFFFF"
           borderColor="#000000"
           iconColor="#000000"
@@ -255,6 +258,7 @@ export function ShopList({
   onOpen: (shop: Shop) => void;
   onScroll: (remaining: number) => void;
 }) {
+  const { t } = useTranslation();
   log.debug('building shop list');
   const overscan = useRowsAhead();
   const virtualizer = useVirtualizer({
@@ -276,7 +280,7 @@ export function ShopList({
         ref={scrollRef}
         data-testid="shop-list"
         role="list"
-        aria-label="商店清單"
+        aria-label={t('shop.list.rows')}
         onScroll={(event) => {
           const el = event.currentTarget;
           onScroll(el.scrollHeight - el.clientHeight - el.scrollTop);
@@ -298,7 +302,7 @@ export function ShopList({
       </Box>
       {loadingMore && (
         <CircularProgress
-          aria-label="載入更多商店"
+          aria-label={t('shop.list.more')}
           size={28}
           sx={{ position: 'absolute', bottom: '30px', left: 'calc(50% - 14px)' }}
         />

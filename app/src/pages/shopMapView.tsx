@@ -22,6 +22,7 @@ import type { LatLng, Shop } from '#/services/records';
 import { settings } from '#/services/settings';
 import { openTappedLinkOutside } from '#/helpers/articleHtml';
 import type { Camera, LocationResult, ShopMarker } from './pelloryMapRules';
+import { useTranslation } from 'react-i18next';
 
 // Leaflet draws a flat map: rotating and tilting gestures, the compass and the map toolbar of a
 // phone's maps view have no counterpart here, and buildings, indoor plans and traffic are
@@ -87,10 +88,11 @@ function CameraReports({ onCamera }: { onCamera: (camera: Camera) => void }) {
 }
 
 export function MyLocationButton({ locate }: { locate: () => Promise<LatLng | null> }) {
+  const { t } = useTranslation();
   const map = useMap();
   return (
     <IconButton
-      aria-label="我的位置"
+      aria-label={t('shop.map.myLocation')}
       onClick={() =>
         void locate().then((position) => {
           if (position) map.flyTo(toLeaflet(position), map.getZoom());
@@ -130,6 +132,7 @@ export function ShopMapView({
   onSelect,
   locate,
 }: ShopMapViewProps) {
+  const { t } = useTranslation();
   const tiles = settings.mapTileUrl;
   return (
     <Box
@@ -154,7 +157,11 @@ export function ShopMapView({
         style={{ height: '100%' }}
       >
         {tiles !== '' && <TileLayer url={tiles} attribution={settings.mapTileAttribution} />}
-        <ZoomControl position="bottomright" zoomInTitle="放大" zoomOutTitle="縮小" />
+        <ZoomControl
+          position="bottomright"
+          zoomInTitle={t('shop.map.zoomIn')}
+          zoomOutTitle={t('shop.map.zoomOut')}
+        />
         <ShopMarkers markers={markers} onSelect={onSelect} />
         <CameraReports onCamera={onCamera} />
         {myLocation && location && (
@@ -173,6 +180,7 @@ export function ShopMapView({
 
 /** Without a tile setting the map is a plain background, and says so. */
 export function NoTilesNote() {
+  const { t } = useTranslation();
   return (
     <Typography
       role="note"
@@ -188,7 +196,7 @@ export function NoTilesNote() {
         bgcolor: 'rgba(255,255,255,0.9)',
       }}
     >
-      未設定地圖底圖，只顯示商店位置。
+      {t('shop.map.noTiles')}
     </Typography>
   );
 }

@@ -21,12 +21,15 @@ import { CollapsingHeader, HeaderScrollArea } from '#/helpers/pictureHeader';
 import { ClosePageBtn, ListIconButton, TagList, WideButton } from '#/helpers/ui';
 import { RequestBtn } from './requestBtn';
 import { ShopPhotos } from './shopPhotos';
+import { useTranslation } from 'react-i18next';
+import { categoryName } from '#/services/referenceNames';
 
 const log = logger('ShopPage');
 
 type Loaded = { state: 'loading' } | { state: 'missing' } | { state: 'shown'; shop: Shop };
 
 function NotFound() {
+  const { t } = useTranslation();
   const theme = useTheme();
   const navigator = useNavigator();
   function back() {
@@ -48,13 +51,13 @@ function NotFound() {
         px: 4,
       }}
     >
-      <Typography role="alert">找不到有關商店。</Typography>
+      <Typography role="alert">{t('shop.page.notFound')}</Typography>
       <Box sx={{ width: '100%' }}>
         <WideButton
           color={theme.palette.primary.main}
           textColor="#000000"
           onPressed={back}
-          text="返回"
+          text={t('common.back')}
         />
       </Box>
     </Box>
@@ -106,6 +109,7 @@ function run(what: string, action: () => Promise<void>): void {
 }
 
 export function ShopDetails({ shop }: { shop: Shop }) {
+  const { t } = useTranslation();
   const web = webAddress(shop.url);
   const location = shop.latlng;
   return (
@@ -113,7 +117,7 @@ export function ShopDetails({ shop }: { shop: Shop }) {
       <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, pt: 2, pb: 1 }}>
         {shop.name ?? ''}
       </Typography>
-      {shop.categories.length > 0 && <TagList tags={shop.categories} />}
+      {shop.categories.length > 0 && <TagList tags={shop.categories.map((c) => categoryName(c))} />}
       {shop.desc !== '' && (
         <Typography sx={{ pt: 1.5, whiteSpace: 'pre-line', fontSize: 15 }}>{shop.desc}</Typography>
       )}
@@ -130,7 +134,7 @@ export function ShopDetails({ shop }: { shop: Shop }) {
             icon={<PlaceIcon />}
             action={
               <RoundButton
-                label="在地圖上顯示"
+                label={t('shop.page.showOnMap')}
                 icon={<MapIcon />}
                 // A shop without a saved position has nothing to put on a map.
                 onPressed={
@@ -152,7 +156,7 @@ export function ShopDetails({ shop }: { shop: Shop }) {
             icon={<LinkIcon />}
             action={
               <RoundButton
-                label="開啟網站"
+                label={t('shop.page.openSite')}
                 icon={<LanguageIcon />}
                 onPressed={web ? () => run('web site', () => System.openUrl(web)) : undefined}
               />
@@ -167,7 +171,7 @@ export function ShopDetails({ shop }: { shop: Shop }) {
         icon={<PhoneIcon />}
         action={
           <RoundButton
-            label="致電商店"
+            label={t('shop.page.call')}
             icon={<PhoneIcon />}
             onPressed={() => run('dialler', () => System.callPhone(shop.tel ?? ''))}
           />

@@ -5,6 +5,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import { FileImage } from '#/services/records';
 import { useFileImageUrl } from '#/helpers/fileImage';
+import { useTranslation } from 'react-i18next';
 
 const RADIUS = '8px';
 const GAP = '8px';
@@ -58,15 +59,16 @@ export function ShopPhotoGrid({
   onAdd: () => void;
   onRemove: (index: number) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Box
       role="list"
-      aria-label="照片"
+      aria-label={t('owner.photos.list')}
       sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: GAP }}
     >
       <Box role="listitem" sx={{ aspectRatio: '1 / 1' }}>
         <ButtonBase
-          aria-label="新增照片"
+          aria-label={t('owner.photos.add')}
           onClick={onAdd}
           sx={{
             width: '100%',
@@ -86,9 +88,12 @@ export function ShopPhotoGrid({
           data-photo={isServerPhoto(entry) ? 'server' : 'picked'}
           sx={{ position: 'relative', aspectRatio: '1 / 1' }}
         >
-          <PhotoPicture entry={entry} alt={i === 0 ? '封面照片' : `第${i + 1}張照片`} />
+          <PhotoPicture
+            entry={entry}
+            alt={i === 0 ? t('owner.photos.cover') : t('owner.photos.photo', { number: i + 1 })}
+          />
           <ButtonBase
-            aria-label={`移除第${i + 1}張照片`}
+            aria-label={t('owner.photos.remove', { number: i + 1 })}
             onClick={() => onRemove(i)}
             sx={{
               position: 'absolute',

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import useEmblaCarousel from 'embla-carousel-react';
 import { FileImage } from '#/services/records';
+import { useTranslation } from 'react-i18next';
 
 export const PLACEHOLDER_PICTURE = '/assets/images/placeholder.png';
 export const BROKEN_PICTURE = FileImage.broken.path;
@@ -43,6 +44,7 @@ export function ShopPicture({ src }: { src: string }) {
 
 /** The shop's photos, one per view, swiped sideways; the placeholder when there are none. */
 export function ShopPhotos({ urls }: { urls: readonly string[] }) {
+  const { t } = useTranslation();
   const pictures = urls.length > 0 ? urls : [PLACEHOLDER_PICTURE];
   const [viewport] = useEmblaCarousel({ loop: pictures.length >= LOOP_FROM });
   return (
@@ -58,7 +60,7 @@ export function ShopPhotos({ urls }: { urls: readonly string[] }) {
             key={`${i}-${src}`}
             role="group"
             aria-roledescription="slide"
-            aria-label={`相片 ${i + 1} / ${pictures.length}`}
+            aria-label={t('shop.page.photo', { number: i + 1, count: pictures.length })}
             sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
           >
             <ShopPicture src={src} />

@@ -21,6 +21,7 @@ import { afterFirstScreen } from '#/helpers/afterFirstScreen';
 import { lazyScreen } from '#/helpers/lazyScreen';
 import { useNotifier } from '#/helpers/notifier';
 import { ShopListPage } from './shopListPage';
+import { useTranslation } from 'react-i18next';
 
 const log = logger('TabPage');
 
@@ -34,16 +35,27 @@ const TAB_BAR_HEIGHT = 60;
 const UNSELECTED = '#9E9E9E';
 
 interface TabSpec {
-  label: string;
+  /** The tab's name in the catalogue. */
+  label: 'content.tabs.shops' | 'content.tabs.articles' | 'content.tabs.account';
   icon: typeof StoreIcon;
   color: string;
   page: () => ReactNode;
 }
 
 const TABS: readonly TabSpec[] = [
-  { label: '商店', icon: StoreIcon, color: '#F44336', page: () => <ShopListPage /> },
-  { label: '推介', icon: ThumbUpIcon, color: '#4CAF50', page: () => <BlogListPage /> },
-  { label: '我的帳戶', icon: AccountCircleIcon, color: '#2196F3', page: () => <AccountPage /> },
+  { label: 'content.tabs.shops', icon: StoreIcon, color: '#F44336', page: () => <ShopListPage /> },
+  {
+    label: 'content.tabs.articles',
+    icon: ThumbUpIcon,
+    color: '#4CAF50',
+    page: () => <BlogListPage />,
+  },
+  {
+    label: 'content.tabs.account',
+    icon: AccountCircleIcon,
+    color: '#2196F3',
+    page: () => <AccountPage />,
+  },
 ];
 
 function wantsAccountTab(args: unknown): boolean {
@@ -63,6 +75,7 @@ function FirstDrawnLater({ children }: { children: ReactNode }) {
 
 /** Tab pages made so far stay mounted (hidden), so each keeps its state across tab switches. */
 function TabPages({ ctrl, index }: { ctrl: TabController; index: number }) {
+  const { t } = useTranslation();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
   return (
@@ -73,7 +86,7 @@ function TabPages({ ctrl, index }: { ctrl: TabController; index: number }) {
             key={tab.label}
             role="tabpanel"
             id={`tab-panel-${i}`}
-            aria-label={tab.label}
+            aria-label={t(tab.label)}
             hidden={i !== index}
             sx={{ position: 'absolute', inset: 0 }}
           >
@@ -86,6 +99,7 @@ function TabPages({ ctrl, index }: { ctrl: TabController; index: number }) {
 }
 
 function TabBar({ ctrl, index }: { ctrl: TabController; index: number }) {
+  const { t } = useTranslation();
   const pending = useNotifier(appState.requestValueNotifier);
   // Every drawing: the status bar follows the tab once it changes.
   useEffect(() => updateStatusBar(index));
@@ -108,7 +122,7 @@ function TabBar({ ctrl, index }: { ctrl: TabController; index: number }) {
           <ButtonBase
             key={tab.label}
             role="tab"
-            aria-label={tab.label}
+            aria-label={t(tab.label)}
             aria-selected={i === index}
             aria-controls={`tab-panel-${i}`}
             onClick={() => ctrl.animateTo(i)}

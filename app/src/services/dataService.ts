@@ -2,6 +2,7 @@ import { appInfo } from '#/platform/appInfo';
 import { NetworkService } from '#/services/networkService';
 import type { Blog, CategoryEntry, DistrictEntry, Package } from '#/services/records';
 import { singleton } from '#/services/singleton';
+import { t } from '#/services/i18n';
 
 /** What the platform says about the installed app. */
 export interface AppInfo {
@@ -16,12 +17,11 @@ export interface BlogCache {
 }
 
 export const BLOG_CACHE_MS = 10 * 60 * 1000;
-export const VERSION_UNAVAILABLE = '未能取得最新版本資訊';
 
 /** The server answered, but gave no version this app can read. */
 export class VersionUnavailableError extends Error {
   constructor(options?: { cause?: unknown }) {
-    super(VERSION_UNAVAILABLE, options);
+    super(t('content.preload.versionUnavailable'), options);
     this.name = 'VersionUnavailableError';
   }
 }

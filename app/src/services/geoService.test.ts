@@ -1,9 +1,10 @@
+import { t } from '#/services/i18n';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '@pellory/server/testing';
 import { captureDebugLines } from '#test/support/logLines';
 import { ScriptedBackend } from '#test/support/scriptedBackend';
 import { AnswerFormatError } from '#/services/networkService';
-import { GEOCODING_NETWORK_ERROR, GeoServiceImpl, GeocodingFailure } from './geoService';
+import { GeoServiceImpl, GeocodingFailure } from './geoService';
 
 const KEY = 'AIzaSyD-test_key_0123456789abcdefghijkl';
 
@@ -74,7 +75,7 @@ describe('geocoding through the real HTTP client', () => {
     [
       'an HTTP error',
       { status: 503, body: { status: 'OK', results: [] } },
-      GEOCODING_NETWORK_ERROR,
+      t('owner.location.networkError'),
     ],
     ['an answer without a status', { body: { results: [] } }, 'INVALID_ANSWER'],
   ])('fails on %s with the error value', async (_, answer, errorValue) => {

@@ -4,6 +4,7 @@ import { AnswerFormatError, queryPart } from '#/services/networkService';
 import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
 import { settings } from '#/services/settings';
 import { singleton } from '#/services/singleton';
+import { t } from '#/services/i18n';
 
 const log = logger('GeoService');
 
@@ -13,8 +14,6 @@ export interface GeoResult {
   /** The geocoder's own wording of the address. */
   address: string;
 }
-
-export const GEOCODING_NETWORK_ERROR = '使用Google Map時出現網絡錯誤';
 
 /**
  * The geocoder answered, but not with places: `errorValue` is its status text ("OVER_QUERY_LIMIT",
@@ -70,7 +69,7 @@ export class GeoServiceImpl {
     });
     if (response.status !== 200) {
       log.warn('geocoding answered HTTP', response.status);
-      throw new GeocodingFailure(GEOCODING_NETWORK_ERROR);
+      throw new GeocodingFailure(t('owner.location.networkError'));
     }
     const json: unknown = JSON.parse(response.body);
     const status = isObject(json) ? json.status : undefined;

@@ -6,7 +6,7 @@ import * as reference from './network/referenceOps';
 import { RequestCore } from './network/requestCore';
 import * as shops from './network/shopOps';
 
-export { queryPart, LOGIN_EXPIRED_MESSAGE, type NetResponse } from './network/requestCore';
+export { queryPart, type NetResponse } from './network/requestCore';
 export { AnswerFormatError, OperationFailure, isSuccess } from './network/reading';
 export {
   PHOTO_SLOTS,

@@ -10,8 +10,6 @@ export const PHOTO_LIMIT = 4;
 /** 5120 KiB (5 MiB): the most the server takes for one photo. */
 export const MAX_PHOTO_KIB = 5120;
 
-export const PHOTO_OVER_LIMIT_MESSAGE = '圖片大小超過5MB，請重新選擇圖片';
-
 /** Whether a photo of this many bytes is more than the server takes. */
 export function photoTooLarge(byteCount: number): boolean {
   return byteCount / 1024 > MAX_PHOTO_KIB;

@@ -11,6 +11,7 @@ import { location } from '#/platform/location';
 import { maps } from '#/platform/maps';
 import { clampLatitude, wrapLongitude, type LatLng } from '#/services/records';
 import { logger } from '#/platform/log';
+import { t } from '#/services/i18n';
 
 const log = logger('System');
 
@@ -51,7 +52,8 @@ export interface NavigatorState {
   maybePop(): boolean;
 }
 
-export type DialogTitleText = '錯誤' | '提示' | '提醒' | (string & {});
+/** A dialog's title, in the language shown: usually t('common.error'), 'common.notice' or 'common.reminder'. */
+export type DialogTitleText = string;
 
 export const dialogColors = { confirm: '#0D47A1', cancel: '#424242' } as const;
 
@@ -154,7 +156,7 @@ export const System = {
 
   alert(title: DialogTitleText, content: string): Promise<void> {
     return System.popup((close) =>
-      standardDialog(title, content, [dialogButton('確定', dialogColors.confirm, close)]),
+      standardDialog(title, content, [dialogButton(t('common.ok'), dialogColors.confirm, close)]),
     );
   },
 
@@ -163,8 +165,8 @@ export const System = {
     let answer = false;
     await System.popup((close) =>
       standardDialog(title, content, [
-        dialogButton('取消', dialogColors.cancel, close),
-        dialogButton('確定', dialogColors.confirm, () => {
+        dialogButton(t('common.cancel'), dialogColors.cancel, close),
+        dialogButton(t('common.ok'), dialogColors.confirm, () => {
           answer = true;
           close();
         }),
@@ -175,7 +177,7 @@ export const System = {
 
   /** A modal centred spinner for the length of a backend call; call the result to close it. */
   progress(): () => void {
-    return showModal(() => h(CircularProgress, { 'aria-label': '讀取中' }), true).close;
+    return showModal(() => h(CircularProgress, { 'aria-label': t('common.loading') }), true).close;
   },
 
   // ---- device operations: they show nothing; the screens decide what a missing result means.

@@ -1,6 +1,7 @@
 import { LoginState } from '#/services/loginState';
 import { UserType, type User } from '#/services/records';
 import { singleton } from '#/services/singleton';
+import { t } from '#/services/i18n';
 
 export enum UrlMethod {
   GET = 'GET',
@@ -24,7 +25,7 @@ export class UrlConstantsImpl {
   /** Login-required endpoints refuse to build a request for nobody. */
   private loggedInUser(): User {
     const user = LoginState().user;
-    if (!user) throw new Error('這個操作需要先登入');
+    if (!user) throw new Error(t('common.request.loginNeeded'));
     return user;
   }
 

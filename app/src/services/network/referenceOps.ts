@@ -15,27 +15,28 @@ import { UrlConstants } from '#/services/urlConstants';
 import { asJsonObject, flagUnder, isSuccess, listUnder, textUnder } from './reading';
 import type { RequestCore } from './requestCore';
 import { logger } from '#/platform/log';
+import { t } from '#/services/i18n';
 
 const log = logger('Network');
 
 /** The oldest app version the backend still serves, e.g. "1.0.3". */
 export async function getVersion(core: RequestCore): Promise<string | null> {
   const response = await core._send(UrlConstants().getCurrentVersion, {
-    defaultErrMsg: '未能讀取最新版本資訊',
+    defaultErrMsg: t('common.request.version'),
   });
   return isSuccess(response) ? textUnder(response.json, 'data') : null;
 }
 
 export async function getCategories(core: RequestCore): Promise<CategoryEntry[]> {
   const response = await core._send(UrlConstants().getCategories, {
-    defaultErrMsg: '讀取商店分類資料時出現錯誤',
+    defaultErrMsg: t('common.request.categories'),
   });
   return isSuccess(response) ? listUnder(response.json, 'cats', categoryEntryFromJson) : [];
 }
 
 export async function getDistricts(core: RequestCore): Promise<DistrictEntry[]> {
   const response = await core._send(UrlConstants().getDistricts, {
-    defaultErrMsg: '讀取地區資料時出現錯誤',
+    defaultErrMsg: t('common.request.districts'),
   });
   return isSuccess(response) ? listUnder(response.json, 'districts', districtEntryFromJson) : [];
 }
@@ -52,7 +53,7 @@ export async function getAdvertisements(
 ): Promise<Advertisement[]> {
   log.debug('Get Ad');
   const response = await core._send(UrlConstants().getAdvertisements, {
-    defaultErrMsg: '讀取廣告時出現錯誤',
+    defaultErrMsg: t('common.request.banners'),
   });
   if (!isSuccess(response)) return [];
 
@@ -81,14 +82,14 @@ export async function bannerClicked(core: RequestCore, path: string): Promise<bo
   log.debug('Adding banner click');
   const response = await core._send(UrlConstants().bannerClicked, {
     data: { path },
-    defaultErrMsg: '更新廣告點擊時出現錯誤',
+    defaultErrMsg: t('common.request.bannerClick'),
   });
   return isSuccess(response) ? flagUnder(response.json, 'status') : false;
 }
 
 export async function getBlogs(core: RequestCore): Promise<Blog[]> {
   const response = await core._send(UrlConstants().getBlogs, {
-    defaultErrMsg: '讀取推介文章時出現錯誤',
+    defaultErrMsg: t('common.request.articles'),
   });
   return isSuccess(response) ? listUnder(response.json, 'blogs', Blog.fromJson) : [];
 }
@@ -100,14 +101,14 @@ export async function lazyGetInboxMsgs(
 ): Promise<InboxMsg[] | null> {
   const response = await core._send(UrlConstants().lazyGetInboxMsgs, {
     data: { page: String(page) },
-    defaultErrMsg: '讀取用戶信息時出現錯誤',
+    defaultErrMsg: t('common.request.inbox'),
   });
   return isSuccess(response) ? listUnder(response.json, 'data', InboxMsg.fromJson) : null;
 }
 
 export async function getPackages(core: RequestCore): Promise<Package[]> {
   const response = await core._send(UrlConstants().getPackages, {
-    defaultErrMsg: '讀取優惠資料時出現錯誤',
+    defaultErrMsg: t('common.request.packages'),
   });
   return isSuccess(response) ? listUnder(response.json, 'packages', Package.fromJson) : [];
 }

@@ -1,8 +1,8 @@
+import { t } from '#/services/i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthService, LOGIN_TOKEN_KEY, LoginStatus } from '#/services/authService';
 import {
-  LOGIN_EXPIRED_MESSAGE,
   NetworkService,
   UrlConstants,
   UrlMethod,
@@ -115,7 +115,7 @@ describe('_send answers', () => {
     const sent = track(NetworkService()._send(shopPage));
 
     const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain(LOGIN_EXPIRED_MESSAGE);
+    expect(dialog.textContent).toContain(t('common.request.loginExpired'));
     await pause();
     expect(sent.done).toBe(false);
     expect(device.prefs.values.has('user')).toBe(true);

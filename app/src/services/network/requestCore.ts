@@ -1,5 +1,5 @@
 import { http } from '#/platform/http';
-import { currentLanguage } from '#/services/i18n';
+import { currentLanguage, t } from '#/services/i18n';
 import { LoginState } from '#/services/loginState';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';
@@ -25,8 +25,6 @@ export interface SendOptions {
   /** The caller explains every refusal in its own dialog; only an ended login is shown here. */
   ownDialogs?: boolean;
 }
-
-export const LOGIN_EXPIRED_MESSAGE = '登入無效。\n請重新登入。';
 
 /** An answer asked for ahead is older than this when nobody has come for it: it is dropped. */
 export const EARLY_ANSWER_MS = 30_000;
@@ -164,7 +162,7 @@ export class RequestCore {
     const json = response.json;
 
     if (response.status === 401) {
-      await System.alert('錯誤', LOGIN_EXPIRED_MESSAGE);
+      await System.alert(t('common.error'), t('common.request.loginExpired'));
       void this.endLogin();
       return response;
     }
@@ -175,7 +173,7 @@ export class RequestCore {
     // A lock-out (429) is no wrong input: the operation's own text ("wrong password", "could
     // not send") would send the user to fix what was right. Only the server says how long to wait.
     const message = response.status === 429 ? serverText : (defaultErrMsg ?? serverText);
-    await System.alert('錯誤', message);
+    await System.alert(t('common.error'), message);
     return response;
   }
 

@@ -4,10 +4,9 @@ import { UrlConstants } from '#/services/urlConstants';
 import { asText, isSuccess, listUnder, objectUnder, OperationFailure } from './reading';
 import type { RequestCore } from './requestCore';
 import { logger } from '#/platform/log';
+import { t } from '#/services/i18n';
 
 const log = logger('Network');
-
-const SHOP_LIST_ERROR = '讀取商店清單時出現錯誤';
 
 /** Every published shop matching the criteria (`ShopListDisplayPreference.toJson`). */
 export async function filterShops(
@@ -16,7 +15,7 @@ export async function filterShops(
 ): Promise<Shop[]> {
   const response = await core._send(UrlConstants().filterShop, {
     data: criteria,
-    defaultErrMsg: SHOP_LIST_ERROR,
+    defaultErrMsg: t('common.request.shopList'),
   });
   return isSuccess(response) ? listUnder(response.json, 'filtered', Shop.fromJson) : [];
 }
@@ -35,11 +34,11 @@ export async function lazyFilterShops(
   criteria.page = String(page);
   const response = await core._send(UrlConstants().lazyFilterShops, {
     data: criteria,
-    defaultErrMsg: SHOP_LIST_ERROR,
+    defaultErrMsg: t('common.request.shopList'),
   });
   if (isSuccess(response)) return listUnder(response.json, 'filtered', Shop.fromJson);
   if (failOnRefusal) {
-    throw new OperationFailure(SHOP_LIST_ERROR, { shown: 'msg' in response.json });
+    throw new OperationFailure(t('common.request.shopList'), { shown: 'msg' in response.json });
   }
   return [];
 }
@@ -57,7 +56,7 @@ export function prefetchShopPage(
 export async function getShopDetail(core: RequestCore, id: string): Promise<Shop | null> {
   const response = await core._send(UrlConstants().getShopInfo, {
     data: { id },
-    defaultErrMsg: '讀取有關商店資料時出現錯誤',
+    defaultErrMsg: t('common.request.shop'),
   });
   if (!isSuccess(response)) return null;
 

@@ -83,31 +83,64 @@ export class Advertisement implements PreferenceData {
   }
 }
 
-/** A shop category: "id" and "text" are both the category's name, "img" its icon URL. */
+/**
+ * A shop category: "id" and "text" are both the category's name, "img" its icon URL, "textEn"
+ * its English name when the operator gave one.
+ */
 export interface CategoryEntry {
   id: string;
   text: string;
   img: string;
+  textEn?: string;
 }
 
-/** A district: "id" and "text" are both its name, "region" the region it lies in. */
+/**
+ * A district: "id" and "text" are both its name, "region" the region it lies in; "textEn" and
+ * "regionEn" their English names when the operator gave them.
+ */
 export interface DistrictEntry {
   id: string;
   text: string;
   region: string;
+  textEn?: string;
+  regionEn?: string;
+}
+
+/** An English name as the server sends it: absent, null or empty when the operator gave none. */
+function englishName(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/** The entry with its English names, leaving out those that are missing. */
+function withEnglish<T extends object>(entry: T, names: Record<string, string | undefined>): T {
+  for (const [key, name] of Object.entries(names)) {
+    if (name !== undefined) Object.assign(entry, { [key]: name });
+  }
+  return entry;
 }
 
 export function categoryEntryFromJson(value: unknown): CategoryEntry {
   const json = asObject(value, 'category');
   const name = plainText(json.name);
-  return { id: name, text: name, img: plainText(json.img) };
+  return withEnglish(
+    { id: name, text: name, img: plainText(json.img) },
+    {
+      textEn: englishName(json.nameEn),
+    },
+  );
 }
 
-/** From the server's two-element list [name, region]. */
+/** From the server's list [name, region], with [nameEn, regionEn] after them when given. */
 export function districtEntryFromJson(value: unknown): DistrictEntry {
   if (!Array.isArray(value) || value.length < 2) {
     throw new RecordFormatError('a district must be a list of its name and region');
   }
   const name = plainText(value[0]);
-  return { id: name, text: name, region: plainText(value[1]) };
+  return withEnglish(
+    { id: name, text: name, region: plainText(value[1]) },
+    {
+      textEn: englishName(value[2]),
+      regionEn: englishName(value[3]),
+    },
+  );
 }

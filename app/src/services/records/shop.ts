@@ -3,6 +3,7 @@ import { InboxMsg } from './inboxMsg';
 import { asObject, listOf, optInt, optNumber, optText, textItem, type JsonObject } from './json';
 
 /** The district name that marks a shop selling online only. */
+// eslint-disable-next-line pellory/no-literal-text -- the server's key for this district, not a text shown
 export const ONLINE_SHOP_DISTRICT = '網店';
 
 export interface ShopFields {
