@@ -7,7 +7,7 @@ import { deepOrange } from '@mui/material/colors';
 import { DataService } from '#/services/dataService';
 import { logger } from '#/platform/log';
 import type { Blog } from '#/services/records';
-import { shownTime } from '#/helpers/shownTime';
+import { formatMoment } from '#/helpers/localFormats';
 import { System } from '#/services/system';
 import { CentredSpinner } from '#/helpers/appPageSkeletons';
 import { FadeInPicture, HeaderScrollArea, PictureHeader } from '#/helpers/pictureHeader';
@@ -48,7 +48,7 @@ function BlogCard({ blog }: { blog: Blog }) {
         }}
       >
         <Typography sx={{ fontSize: 14, color: deepOrange[800] }}>
-          {shownTime(blog.updatedAt)}
+          {formatMoment(blog.updatedAt)}
         </Typography>
         <Typography noWrap sx={{ fontSize: 18, color: '#000000', mt: '8px' }}>
           {blog.title ?? ''}

@@ -7,7 +7,7 @@ import { deepOrange, grey } from '@mui/material/colors';
 import { DataService } from '#/services/dataService';
 import { logger } from '#/platform/log';
 import type { Blog } from '#/services/records';
-import { shownTime } from '#/helpers/shownTime';
+import { formatMoment } from '#/helpers/localFormats';
 import { openTappedLinkOutside, sanitizeArticleHtml } from '#/helpers/articleHtml';
 import { CentredSpinner } from '#/helpers/appPageSkeletons';
 import { centredColumn } from '#/helpers/layout';
@@ -38,7 +38,7 @@ function ShownBlog({ blog }: { blog: Blog }) {
       <PictureHeader src={blog.imgUrl} title={blog.title ?? ''} titleSize={18} />
       <Box sx={{ px: 2, py: 1 }}>
         <Typography sx={{ fontSize: 14, color: deepOrange[800] }}>
-          {shownTime(blog.updatedAt)}
+          {formatMoment(blog.updatedAt)}
         </Typography>
       </Box>
       <Box
