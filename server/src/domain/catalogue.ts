@@ -35,9 +35,9 @@ function containsText(column: string, needle: string) {
 }
 
 /** Names travel comma-joined in the shop search, so a comma would split one into two. */
-export function checkName(name: string, what: string) {
-  if (name === '' || name.length > 20) throw badRequest(`${what}名稱必需為一至二十個字。`);
-  if (/[,，\n]/.test(name)) throw badRequest(`${what}名稱不可包含逗號。`);
+export function checkName(name: string, what: 'category' | 'district') {
+  if (name === '' || name.length > 20) throw badRequest(`messages.operator.${what}NameLength`);
+  if (/[,，\n]/.test(name)) throw badRequest(`messages.operator.${what}NameComma`);
 }
 
 async function shopsNamingCategory(db: Db, name: string) {
@@ -100,8 +100,8 @@ export async function saveCategory(
   oldName: string | null,
   input: CategoryInput,
 ) {
-  checkName(input.name, '分類');
-  if (oldName === null && !input.picture) throw badRequest('請選擇分類圖片。');
+  checkName(input.name, 'category');
+  if (oldName === null && !input.picture) throw badRequest('messages.operator.categoryPicture');
   await withPicture(ctx, input.picture, (img) =>
     ctx.db.transaction().execute(async (trx) => {
       const before = oldName
@@ -111,14 +111,14 @@ export async function saveCategory(
             .where('name', '=', oldName)
             .executeTakeFirst()
         : undefined;
-      if (oldName && !before) throw notFound('找不到此分類。');
+      if (oldName && !before) throw notFound('messages.operator.categoryNotFound');
       if (input.name !== oldName) {
         const taken = await trx
           .selectFrom('categories')
           .select('name')
           .where('name', '=', input.name)
           .executeTakeFirst();
-        if (taken) throw conflict('已有同名的分類。');
+        if (taken) throw conflict('messages.operator.categoryTaken');
       }
       const row = {
         name: input.name,
@@ -173,11 +173,11 @@ export async function deleteCategory(ctx: Ctx, actor: Actor, name: string) {
       .selectAll()
       .where('name', '=', name)
       .executeTakeFirst();
-    if (!before) throw notFound('找不到此分類。');
+    if (!before) throw notFound('messages.operator.categoryNotFound');
     const inUse =
       (await shopsNamingCategory(trx, name)).length > 0 ||
       (await revisionsNaming(trx, name, (b) => b.cats.includes(name))).length > 0;
-    if (inUse) throw conflict('仍有商店使用此分類，不能刪除，只可隱藏。');
+    if (inUse) throw conflict('messages.operator.categoryInUse');
     await trx.deleteFrom('categories').where('name', '=', name).execute();
     await audit(trx, actor, 'category', name, 'delete', { before });
     return before.img_name;
@@ -214,24 +214,25 @@ export async function saveDistrict(
   oldName: string | null,
   input: DistrictInput,
 ) {
-  checkName(input.name, '地區');
-  if (input.region === '' || input.region.length > 20) throw badRequest('區域必需為一至二十個字。');
+  checkName(input.name, 'district');
+  if (input.region === '' || input.region.length > 20)
+    throw badRequest('messages.operator.regionLength');
   if (oldName === ONLINE_DISTRICT && (input.name !== ONLINE_DISTRICT || input.hidden)) {
     // The app tells an online shop by this very name.
-    throw badRequest(`「${ONLINE_DISTRICT}」不可改名或隱藏。`);
+    throw badRequest('messages.operator.districtFixed', { name: ONLINE_DISTRICT });
   }
   await ctx.db.transaction().execute(async (trx) => {
     const before = oldName
       ? await trx.selectFrom('districts').selectAll().where('name', '=', oldName).executeTakeFirst()
       : undefined;
-    if (oldName && !before) throw notFound('找不到此地區。');
+    if (oldName && !before) throw notFound('messages.operator.districtNotFound');
     if (input.name !== oldName) {
       const taken = await trx
         .selectFrom('districts')
         .select('name')
         .where('name', '=', input.name)
         .executeTakeFirst();
-      if (taken) throw conflict('已有同名的地區。');
+      if (taken) throw conflict('messages.operator.districtTaken');
     }
     const row = {
       name: input.name,
@@ -280,21 +281,22 @@ async function renameDistrict(db: Db, from: string, to: string) {
 }
 
 export async function deleteDistrict(ctx: Ctx, actor: Actor, name: string) {
-  if (name === ONLINE_DISTRICT) throw badRequest(`「${ONLINE_DISTRICT}」不可刪除。`);
+  if (name === ONLINE_DISTRICT)
+    throw badRequest('messages.operator.districtUndeletable', { name: ONLINE_DISTRICT });
   await ctx.db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('districts')
       .selectAll()
       .where('name', '=', name)
       .executeTakeFirst();
-    if (!before) throw notFound('找不到此地區。');
+    if (!before) throw notFound('messages.operator.districtNotFound');
     const shop = await trx
       .selectFrom('shops')
       .select('id')
       .where('district', '=', name)
       .executeTakeFirst();
     const inUse = shop || (await revisionsNaming(trx, name, (b) => b.district === name)).length > 0;
-    if (inUse) throw conflict('仍有商店位於此地區，不能刪除，只可隱藏。');
+    if (inUse) throw conflict('messages.operator.districtInUse');
     await trx.deleteFrom('districts').where('name', '=', name).execute();
     await audit(trx, actor, 'district', name, 'delete', { before });
   });

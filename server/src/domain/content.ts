@@ -89,7 +89,7 @@ export async function bannerClicked(ctx: Ctx, path: string) {
         return true;
       })
     : false;
-  if (!counted) throw notFound('找不到此廣告。');
+  if (!counted) throw notFound('messages.shop.bannerNotFound');
 }
 
 export async function blogs(ctx: Ctx) {
