@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDeviceToken, listen, until } from './pushStream.js';
 import {
+  criteria,
   decide,
   DEMO,
   editRequest,
@@ -58,6 +59,11 @@ forEachBackend('the server speaks the request language', (backend) => {
     const r = await calls[call]();
     expect(r.status).toBe(status);
     expect(r.body.msg).toBe(msg);
+  });
+
+  it('tells caches that a refusal depends on the language asked for', async () => {
+    const r = await fetch(`${api.url}/no/such/path`, { headers: EN });
+    expect(r.headers.get('vary')).toMatch(/accept-language/i);
   });
 
   it('lists the problems of a shop edit in the language asked for', async () => {
@@ -182,5 +188,39 @@ describe('SMS codes in the language of the request', () => {
     );
     expect(r.status).toBe(200);
     expect(texts.at(-1)).toMatch(text);
+  });
+});
+
+forEachBackend('English names of districts and categories', (backend) => {
+  let api: Api;
+  beforeAll(async () => {
+    api = await start(backend);
+  });
+  afterAll(() => api.close());
+
+  const ids = async (params: Record<string, string>) =>
+    (await api.get('/shop', { action: 'filter', ...criteria, ...params })).body.filtered
+      .map((s: { id: string }) => s.id)
+      .sort();
+
+  it('answers them beside the Chinese names, whatever the language asked for', async () => {
+    for (const headers of [EN, ZH]) {
+      const { districts } = (await api.get('/getDistrict', {}, headers)).body;
+      expect(districts).toContainEqual(['灣仔區', '香港島', 'Wan Chai', 'Hong Kong Island']);
+      expect(districts.at(-1)).toEqual(['網店', '網上', 'Online shop', 'Online']);
+      const { cats } = (await api.get('/shop', { action: 'getCats' }, headers)).body;
+      expect(cats[0]).toMatchObject({ name: '餐飲', nameEn: 'Food and Drink' });
+    }
+  });
+
+  it.each([
+    ['wan chai', { districts: '灣仔區' }],
+    ['WAN CHAI', { districts: '灣仔區' }],
+    ['Sham Shui', { districts: '深水埗區' }],
+    ['pets', { cats: '寵物' }],
+  ])('keyword %j finds the shops of %j', async (keyword, filter) => {
+    const expected = await ids(filter);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await ids({ keyword })).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@ import { shopSearchText } from '../lib/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
 import { englishNamesMigration } from './englishNamesMigration.js';
+import { englishSearchMigration } from './englishSearchMigration.js';
 import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
@@ -376,6 +377,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_listed_shops': { up: listedShopsMigration },
     '0009_short_keyword_grams': { up: (db: AnyDb) => shortKeywordMigration(db, pg) },
     '0010_english_names': { up: englishNamesMigration },
+    '0011_english_search': { up: (db: AnyDb) => englishSearchMigration(db, pg) },
   };
 }
 

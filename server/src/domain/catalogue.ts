@@ -4,7 +4,7 @@ import type { Ctx } from '../context.js';
 import { badRequest, conflict, notFound } from '../lib/errors.js';
 import { audit, type Actor } from './audit.js';
 import { withPicture, type Picture } from './pictures.js';
-import { basicOf, searchText, ONLINE_DISTRICT, type BasicInfo } from './shopBasic.js';
+import { basicOf, searchColumn, ONLINE_DISTRICT, type BasicInfo } from './shopBasic.js';
 
 /*
  * Categories and districts. Shops and pending revisions name them by their text, so a rename
@@ -150,7 +150,7 @@ async function renameCategory(db: Db, from: string, to: string) {
       .updateTable('shops')
       .set({
         cats: JSON.stringify(basic.cats),
-        search_text: searchText(basic, shop.offer, shop.descr),
+        search_text: searchColumn(basic, shop.offer, shop.descr),
       })
       .where('id', '=', shop.id)
       .execute();
@@ -267,7 +267,7 @@ async function renameDistrict(db: Db, from: string, to: string) {
     const basic = { ...basicOf(shop), district: to };
     await db
       .updateTable('shops')
-      .set({ district: to, search_text: searchText(basic, shop.offer, shop.descr) })
+      .set({ district: to, search_text: searchColumn(basic, shop.offer, shop.descr) })
       .where('id', '=', shop.id)
       .execute();
   }

@@ -9,7 +9,7 @@ import {
   basicOf,
   ONLINE_DISTRICT,
   sameBasic,
-  searchText,
+  searchColumn,
   type BasicInfo,
 } from './shopBasic.js';
 import { loadUser, userRecord } from './users.js';
@@ -157,7 +157,7 @@ export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
             offer,
             descr: desc,
             photos,
-            search_text: searchText(live, offer, desc),
+            search_text: searchColumn(live, offer, desc),
             review: existing.review === 'decline' ? 'accepted' : existing.review,
             updated_at: now,
           })

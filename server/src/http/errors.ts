@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseAway, isRetryableConflict } from '../db/resilience.js';
 import { ApiError } from '../lib/errors.js';
 import { languageOf, textsIn } from '../lib/i18n.js';
@@ -10,6 +10,12 @@ const RETRY_AFTER_SECONDS = 2;
 /** The texts of the language the request asks for (Chinese when it names none we speak). */
 export function textsFor(req: FastifyRequest) {
   return textsIn(languageOf(req.headers['accept-language']));
+}
+
+/** Marks an answer worded in the request's language, so no shared cache serves it to another. */
+function variesByLanguage(reply: FastifyReply) {
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
 }
 
 /** How much of an oversize body is read and thrown away so its sender can hear the 413. */
@@ -53,11 +59,13 @@ function drain(raw: IncomingMessage): Promise<void> {
  */
 export function installErrorHandling(app: FastifyInstance) {
   app.setNotFoundHandler((req, reply) => {
+    variesByLanguage(reply);
     reply.code(404).send({ msg: textsFor(req)('messages.request.notFound') });
   });
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
     const t = textsFor(req);
+    variesByLanguage(reply);
     if (err instanceof ApiError) {
       return reply.code(err.status).send(err.body(t));
     }
