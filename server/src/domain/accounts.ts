@@ -7,7 +7,7 @@ import { hashPassword, randomCode, randomDigits, sha256, verifyPassword } from '
 import { HOUR, MINUTE, iso } from '../lib/time.js';
 import { clearHits, hit } from './rateLimit.js';
 import { createSession, revokeAllSessions, type AuthUser } from './sessions.js';
-import { userRecord } from './users.js';
+import { keepLanguage, userRecord } from './users.js';
 
 export type SmsMode = 'register' | 'reset';
 
@@ -47,20 +47,6 @@ async function restartLadder(db: Db, phoneNo: string, mode: SmsMode) {
 /** A login or a registration forgets the number's code waits, as the app's limiter does. */
 async function forgetLadder(db: Db, phoneNo: string) {
   await db.deleteFrom('sms_ladder').where('phone_no', '=', phoneNo).execute();
-}
-
-/**
- * Keeps the language the account's app speaks, for what the server later sends it unasked
- * (pushes, inbox messages). A call that names no language we speak leaves it as it was.
- */
-export async function keepLanguage(db: Db, userId: number, language: Language | null) {
-  if (language === null) return;
-  await db
-    .updateTable('users')
-    .set({ language })
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('language', 'is', null), eb('language', '!=', language)]))
-    .execute();
 }
 
 export async function login(

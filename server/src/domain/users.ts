@@ -77,3 +77,17 @@ export async function languageOfUser(db: Db, userId: number): Promise<Language> 
     .executeTakeFirst();
   return isLanguage(row?.language) ? row.language : SOURCE_LANGUAGE;
 }
+
+/**
+ * Keeps the language the account's app speaks, for what the server later sends it unasked
+ * (pushes, inbox messages). A call that names no language we speak leaves it as it was.
+ */
+export async function keepLanguage(db: Db, userId: number, language: Language | null) {
+  if (language === null) return;
+  await db
+    .updateTable('users')
+    .set({ language })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('language', 'is', null), eb('language', '!=', language)]))
+    .execute();
+}
