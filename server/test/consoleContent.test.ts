@@ -281,8 +281,8 @@ forEachBackend('operator console content', (backend) => {
     });
     expect(r.status).toBe(303);
     const list = await districts();
-    expect(list.at(-1)).toEqual(['網店', '網上']);
-    expect(list.at(-2)).toEqual(['新中西區', region]);
+    expect(list.at(-1)?.slice(0, 2)).toEqual(['網店', '網上']);
+    expect(list.at(-2)?.slice(0, 2)).toEqual(['新中西區', region]);
     expect((await shops({ districts: '新中西區' })).map((s) => s.id)).toEqual(inIt);
     // Sorting by district follows the new order: those shops now come just before the online ones.
     const sorted = await shops({ sortby: 'district' });

@@ -164,6 +164,17 @@ forEachBackend('operator console in English', (backend) => {
     expect(await r.text()).toContain('Credits must be a whole number from 1 to 1000000.');
     const gone = await post('/admin/banners/delete/1', {});
     expect(await gone.text()).toContain('Please tick “Yes, delete this banner”.');
+    // A refusal of the business rules, not of the form, is worded in the console's language too.
+    const online = '網店';
+    const fixed = await post(`/admin/districts/edit/${encodeURIComponent(online)}`, {
+      name: '網上商店',
+      region: '網上',
+      position: '99',
+      lat: '22.3',
+      lng: '114.2',
+    });
+    expect(fixed.status).toBe(400);
+    expect(await fixed.text()).toContain('cannot be renamed or hidden.');
   });
 
   it('keeps the English names of a district, and an empty one as none', async () => {

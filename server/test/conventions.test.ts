@@ -43,7 +43,7 @@ forEachBackend('answer conventions', (backend) => {
     expect((await api.get('/version')).body).toEqual({ data: '1.0.0' });
     const d = (await api.get('/getDistrict')).body.districts as string[][];
     expect(d).toHaveLength(19);
-    expect(d.at(-1)).toEqual(['網店', '網上']);
+    expect(d.at(-1)?.slice(0, 2)).toEqual(['網店', '網上']);
     expect(new Set(d.slice(0, -1).map((x) => x[1]))).toEqual(new Set(['香港島', '九龍', '新界']));
     const cats = (await api.get('/shop', { action: 'getCats' })).body.cats;
     expect(cats.length).toBeGreaterThanOrEqual(10);

@@ -21,8 +21,12 @@ export interface Api {
   url: string;
   /** The database the server runs on (PostgreSQL: with its schema). */
   databaseUrl?: string;
-  get(path: string, params?: Record<string, string | number>): Promise<Res>;
-  post(path: string, body: unknown): Promise<Res>;
+  get(
+    path: string,
+    params?: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<Res>;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Res>;
   close(): Promise<void>;
 }
 
@@ -48,17 +52,17 @@ export async function start(backend: Backend, overrides: Partial<Config> = {}): 
     server,
     url,
     databaseUrl: o.DATABASE_URL,
-    async get(path, params = {}) {
+    async get(path, params = {}, headers = {}) {
       const q = new URLSearchParams(
         Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
       );
-      const r = await fetch(`${url}${path}${q.size ? `?${q}` : ''}`);
+      const r = await fetch(`${url}${path}${q.size ? `?${q}` : ''}`, { headers });
       return { status: r.status, body: await r.json() };
     },
-    async post(path, body) {
+    async post(path, body, headers = {}) {
       const r = await fetch(`${url}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
       return { status: r.status, body: await r.json() };

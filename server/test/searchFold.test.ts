@@ -94,4 +94,39 @@ forEachBackend('search column migration', (backend) => {
     await after.close();
     expect(rows[0].search_text).toContain('金记火锅');
   });
+
+  it('gives the districts of a database written before their English names, and its shops', async () => {
+    const file = `sqlite:${path.join(dir, 'names.db')}`;
+    const api = await start(backend, backend === 'sqlite' ? { DATABASE_URL: file } : {});
+    const url = api.databaseUrl ?? file;
+    await api.close();
+
+    // As a database written before English names: none given, the migration not yet run.
+    const before = await openDatabase(url);
+    await sql`UPDATE districts SET name_en = NULL, region_en = NULL`.execute(before.db);
+    await sql`UPDATE categories SET name_en = NULL`.execute(before.db);
+    if (backend === 'postgres') {
+      for (const f of ['district_search_en', 'category_search_en', 'shop_names_en'])
+        await sql`DROP FUNCTION ${sql.raw(f)} CASCADE`.execute(before.db);
+    } else {
+      for (const t of ['districts_search_en', 'categories_search_en'])
+        await sql`DROP TRIGGER ${sql.raw(t)}`.execute(before.db);
+    }
+    await sql`DELETE FROM kysely_migration WHERE name = '0011_english_search'`.execute(before.db);
+    const { rows: plain } = await sql<{ n: number }>`
+      SELECT count(*) AS n FROM shops WHERE search_text LIKE '%wan chai%'`.execute(before.db);
+    expect(Number(plain[0].n)).toBe(0);
+    await before.close();
+
+    const after = await openDatabase(url);
+    const { rows: district } = await sql<{ name_en: string; region_en: string }>`
+      SELECT name_en, region_en FROM districts WHERE name = '灣仔區'`.execute(after.db);
+    const { rows: counts } = await sql<{ total: number; found: number }>`
+      SELECT count(*) AS total, count(*) FILTER (WHERE search_text LIKE '%wan chai%') AS found
+      FROM shops WHERE district = '灣仔區'`.execute(after.db);
+    await after.close();
+    expect(district[0]).toEqual({ name_en: 'Wan Chai', region_en: 'Hong Kong Island' });
+    expect(Number(counts[0].found)).toBe(Number(counts[0].total));
+    expect(Number(counts[0].total)).toBeGreaterThan(0);
+  });
 });

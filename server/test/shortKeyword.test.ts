@@ -166,3 +166,100 @@ forEachBackend('short keywords', (backend) => {
     expect(await found(c, null)).toEqual(['咖啡小館']);
   });
 });
+
+forEachBackend('English names in the search column', (backend) => {
+  let handle: DbHandle;
+  let ctx: Ctx;
+  const names = new Map<number, string>();
+  const [home, other] = [DISTRICTS[0].name, DISTRICTS[1].name];
+
+  beforeAll(async () => {
+    handle = await openTestDatabase(backend);
+    ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+    await handle.db
+      .insertInto('districts')
+      .values(
+        [home, other].map((name, position) => ({
+          name,
+          region: '香港島',
+          position,
+          lat: 0,
+          lng: 0,
+        })),
+      )
+      .execute();
+    await handle.db
+      .insertInto('categories')
+      .values({ name: '書店', name_en: 'Book Nook', img_name: 'a.png', position: 0 })
+      .execute();
+    const shops = [
+      ['甲店', home, ['書店']],
+      ['乙店', home, []],
+      ['丙店', other, []],
+    ] as const;
+    await insertUsers(
+      handle.db,
+      shops.map((_, i) => [i + 1, '2024-01-01T00:00:00.000Z']),
+    );
+    for (const [i, [name, district, cats]] of shops.entries()) {
+      names.set(i + 1, name);
+      const basic = {
+        ...{ name, district, cats: [...cats], shopPhoneNo: '23456789', address: '' },
+        ...{ lat: null, long: null, shopUrl: '' },
+      };
+      await handle.db
+        .insertInto('shops')
+        .values(publishedShop(i + 1, basic, '', '', [], 0, '2024-01-01T00:00:00.000Z'))
+        .execute();
+    }
+  });
+  afterAll(() => handle.close());
+
+  const found = async (keyword: string) => {
+    const q = searchQuery(ctx, { sortby: 'cat', order: '1', keyword }, null).compile();
+    return (await handle.db.executeQuery(q)).rows.map((r) => names.get((r as { id: number }).id));
+  };
+  const nameDistrict = (nameEn: string | null) =>
+    handle.db.updateTable('districts').set({ name_en: nameEn }).where('name', '=', home).execute();
+
+  it.each([
+    // A category's name is in the text of the shop written after it was given.
+    ['book nook', ['甲店']],
+    ['BOOK', ['甲店']],
+    ['ｎｏｏｋ', ['甲店']],
+    ['bo', ['甲店']],
+    ['k', ['甲店']],
+  ])('%j finds %j', async (keyword, expected) => {
+    expect(await found(searchKeyword(keyword))).toEqual(expected);
+  });
+
+  it('follows a district name the operator gives, changes and takes back', async () => {
+    await nameDistrict('Harbour Side');
+    expect(await found('harbour side')).toEqual(['甲店', '乙店']);
+    expect(await found('ha')).toEqual(['甲店', '乙店']);
+    await nameDistrict('Quay');
+    expect(await found('harbour')).toEqual([]);
+    expect(await found('qu')).toEqual(['甲店', '乙店']);
+    // Taken back, the shop without categories is left with the text the app wrote.
+    await nameDistrict(null);
+    expect(await found('qu')).toEqual([]);
+    const row = await handle.db
+      .selectFrom('shops')
+      .select('search_text')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow();
+    expect(row.search_text).toBe(
+      searchText({ name: '乙店', district: home, cats: [] } as never, '', ''),
+    );
+  });
+
+  it('follows a category renamed with its English name', async () => {
+    await handle.db
+      .updateTable('categories')
+      .set({ name_en: 'Paper House' })
+      .where('name', '=', '書店')
+      .execute();
+    expect(await found('paper')).toEqual(['甲店']);
+    expect(await found('nook')).toEqual([]);
+  });
+});

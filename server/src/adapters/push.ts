@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 import type { Db, Dialect } from '../db/schema.js';
-import { deviceTokensOf, forgetDeviceTokens } from '../domain/deviceTokens.js';
+import { forgetDeviceTokens, recipientOf } from '../domain/deviceTokens.js';
+import { type Texts, textsIn } from '../lib/i18n.js';
 
 /** What the app reads from a push: the data map plus a notification title and body. */
 export interface PushMessage {
@@ -10,6 +11,9 @@ export interface PushMessage {
   title: string;
   body: string;
 }
+
+/** A push worded for its recipient, in the language the account last spoke. */
+export type PushWording = (t: Texts) => PushMessage;
 
 export interface PushSendResult {
   /** Tokens the provider reports as gone; they are forgotten. */
@@ -247,7 +251,7 @@ export class PushService {
   }
 
   /** Never throws: a push is a courtesy, the state change it announces is already saved. */
-  async notifyUser(userId: number, message: PushMessage): Promise<void> {
+  async notifyUser(userId: number, message: PushMessage | PushWording): Promise<void> {
     return this.toUser(userId)(message);
   }
 
@@ -256,16 +260,22 @@ export class PushService {
    * A caller about to save what the push announces looks them up meanwhile, so the push goes
    * out as soon as the save is done; nothing is sent unless the function is called.
    */
-  toUser(userId: number): (message: PushMessage) => Promise<void> {
-    const lookup = deviceTokensOf(this.db, this.dialect, userId);
+  toUser(userId: number): (message: PushMessage | PushWording) => Promise<void> {
+    const lookup = recipientOf(this.db, this.dialect, userId);
     // Never called after a failed save: the lookup's own failure must not go unhandled then.
     lookup.catch(() => undefined);
     return (message) => this.send(userId, lookup, message);
   }
 
-  private async send(userId: number, lookup: Promise<string[]>, message: PushMessage) {
+  private async send(
+    userId: number,
+    lookup: ReturnType<typeof recipientOf>,
+    worded: PushMessage | PushWording,
+  ) {
+    let message: PushMessage | undefined;
     try {
-      const tokens = await lookup;
+      const { tokens, language } = await lookup;
+      message = typeof worded === 'function' ? worded(textsIn(language)) : worded;
       // The call that made the change is answered first: a fan-out to many streams writes to
       // every socket in one go and would otherwise hold that answer back until it is done.
       await new Promise((resolve) => setImmediate(resolve));
@@ -277,7 +287,7 @@ export class PushService {
         await forgetDeviceTokens(this.db, invalid);
       }
     } catch (err) {
-      this.log.warn({ err, userId, type: message.data.type }, 'push not sent');
+      this.log.warn({ err, userId, type: message?.data.type }, 'push not sent');
     }
   }
 }

@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema.js';
+import { type Language, SOURCE_LANGUAGE, textsIn } from '../lib/i18n.js';
 import { iso } from '../lib/time.js';
 
 export interface SmsSender {
   /** Sends a verification code to a Hong Kong number (8 digits, no country code). */
-  sendCode(phoneNo: string, code: string): Promise<void>;
+  sendCode(phoneNo: string, code: string, language?: Language): Promise<void>;
 }
 
-export function codeText(code: string): string {
-  return `【Pellory】你的驗證碼是 ${code}，10分鐘內有效。請勿向他人透露。`;
+export function codeText(code: string, language: Language = SOURCE_LANGUAGE): string {
+  return textsIn(language)('messages.sms.code', { code });
 }
 
 /**
@@ -41,12 +42,12 @@ export interface TwilioSettings {
 export class TwilioSmsSender implements SmsSender {
   constructor(private readonly s: TwilioSettings) {}
 
-  async sendCode(phoneNo: string, code: string): Promise<void> {
+  async sendCode(phoneNo: string, code: string, language?: Language): Promise<void> {
     const url = `${this.s.apiUrl}/2010-04-01/Accounts/${encodeURIComponent(this.s.accountSid)}/Messages.json`;
     const body = new URLSearchParams({
       To: `+852${phoneNo}`,
       From: this.s.from,
-      Body: codeText(code),
+      Body: codeText(code, language),
     });
     const auth = Buffer.from(`${this.s.accountSid}:${this.s.authToken}`).toString('base64');
     const res = await fetch(url, {

@@ -51,7 +51,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: Ctx, guard: Consol
         await decideReview(ctx, op.actor, shopId, submittedAt, decision === 'approve');
       } catch (err) {
         if (err instanceof ApiError) {
-          return errorPage(reply, err.msg ?? '', err.status);
+          return errorPage(reply, err.wordedIn(t), err.status);
         }
         throw err;
       }

@@ -239,7 +239,7 @@ export async function ownerRoutes(app: FastifyInstance, ctx: Ctx, guard: Console
         op.csrf,
         id,
         '',
-        err.msg ?? '',
+        err.wordedIn(t),
         form.values(adjustFields(t)),
         err.status,
       );

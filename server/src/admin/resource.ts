@@ -159,7 +159,7 @@ export function resourceRoutes(resource: Resource) {
         if (id !== null && !found) return notFoundPage(reply, op.csrf);
         const fields = await resource.fields(ctx, t);
         const values = typed || !found ? form.values(fields) : found.values;
-        return formPage(reply, op.csrf, id, values, found?.pictureUrl, err.msg ?? '', err.status);
+        return formPage(reply, op.csrf, id, values, found?.pictureUrl, err.wordedIn(t), err.status);
       }
       return reply.redirect(`${base}?done=1`, 303);
     }

@@ -5,6 +5,7 @@ import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
 import { englishNamesMigration } from './englishNamesMigration.js';
 import { listedCatsMigration } from './listedCatsMigration.js';
+import { englishSearchMigration } from './englishSearchMigration.js';
 import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
@@ -378,6 +379,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_short_keyword_grams': { up: (db: AnyDb) => shortKeywordMigration(db, pg) },
     '0010_english_names': { up: englishNamesMigration },
     '0010_listed_cats': { up: (db: AnyDb) => listedCatsMigration(db, pg) },
+    '0011_english_search': { up: (db: AnyDb) => englishSearchMigration(db, pg) },
   };
 }
 

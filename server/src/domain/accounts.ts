@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/schema.js';
-import { ApiError, badRequest, conflict, notFound, tooMany } from '../lib/errors.js';
+import { ApiError, badRequest, conflict, notFound, say, tooMany } from '../lib/errors.js';
+import { type Language, SOURCE_LANGUAGE } from '../lib/i18n.js';
 import { hashPassword, randomCode, randomDigits, sha256, verifyPassword } from '../lib/secrets.js';
 import { HOUR, MINUTE, iso } from '../lib/time.js';
 import { clearHits, hit } from './rateLimit.js';
 import { createSession, revokeAllSessions, type AuthUser } from './sessions.js';
-import { userRecord } from './users.js';
+import { keepLanguage, userRecord } from './users.js';
 
 export type SmsMode = 'register' | 'reset';
 
@@ -26,7 +27,7 @@ async function findByPhone(db: Db, phoneNo: string): Promise<AuthUser | undefine
 }
 
 function checkPassword(password: string) {
-  if (password.length < MIN_PASSWORD) throw badRequest('密碼必須最少有8個字元。');
+  if (password.length < MIN_PASSWORD) throw badRequest('messages.account.passwordTooShort');
 }
 
 /**
@@ -48,8 +49,14 @@ async function forgetLadder(db: Db, phoneNo: string) {
   await db.deleteFrom('sms_ladder').where('phone_no', '=', phoneNo).execute();
 }
 
-export async function login(ctx: Ctx, phoneNo: string, password: string, ip: string) {
-  const wrong = badRequest('電話號碼或密碼錯誤。\n請重新輸入。');
+export async function login(
+  ctx: Ctx,
+  phoneNo: string,
+  password: string,
+  ip: string,
+  language: Language | null = null,
+) {
+  const wrong = badRequest('messages.account.wrongLogin');
   const limitKey = `login:${phoneNo}:${ip}`;
   // Guessing passwords: after a run of failures for one number from one address, wait a
   // while. Keyed by both, so nobody elsewhere can lock a member out.
@@ -63,7 +70,7 @@ export async function login(ctx: Ctx, phoneNo: string, password: string, ip: str
     row.count >= LOGIN_FAILURES_PER_15_MIN &&
     row.window_start > iso(Date.now() - 15 * MINUTE)
   ) {
-    throw tooMany('登入失敗次數過多，請15分鐘後再試。');
+    throw tooMany('messages.account.loginLocked');
   }
   const user = await findByPhone(ctx.db, phoneNo);
   if (!user || !(await verifyPassword(password, user.password_hash))) {
@@ -73,15 +80,22 @@ export async function login(ctx: Ctx, phoneNo: string, password: string, ip: str
   }
   await clearHits(ctx, limitKey);
   await forgetLadder(ctx.db, phoneNo);
+  await keepLanguage(ctx.db, user.id, language);
   const token = await createSession(ctx, user.id);
   return { ...(await userRecord(ctx, user)), token };
 }
 
-export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: string) {
+export async function sendSms(
+  ctx: Ctx,
+  phoneNo: string,
+  exist: 0 | 1,
+  ip: string,
+  language: Language = SOURCE_LANGUAGE,
+) {
   const mode: SmsMode = exist === 0 ? 'register' : 'reset';
   const user = await findByPhone(ctx.db, phoneNo);
-  if (mode === 'register' && user) throw badRequest('此電話號碼已經登記。');
-  if (mode === 'reset' && !user) throw badRequest('此電話號碼尚未登記。');
+  if (mode === 'register' && user) throw badRequest('messages.account.phoneTaken');
+  if (mode === 'reset' && !user) throw badRequest('messages.account.phoneUnknown');
 
   // Claim the next rung of the ladder in one statement, so two simultaneous requests cannot
   // both pass the wait.
@@ -110,23 +124,23 @@ export async function sendSms(ctx: Ctx, phoneNo: string, exist: 0 | 1, ip: strin
     .executeTakeFirst();
   if (!claimed) {
     ctx.metrics.sms.inc({ outcome: 'refused' });
-    throw tooMany('要求驗證碼過於頻繁，請稍後再試。');
+    throw tooMany('messages.account.smsTooOften');
   }
 
   if (!(await hit(ctx, `sms-ip:${ip}`, HOUR, ctx.config.SMS_PER_ADDRESS_PER_HOUR))) {
     await restoreLadder(ctx.db, phoneNo, mode, prev);
     ctx.metrics.sms.inc({ outcome: 'refused' });
-    throw tooMany('此網絡要求驗證碼過於頻繁，請稍後再試。');
+    throw tooMany('messages.account.smsTooOftenHere');
   }
 
   const code = randomDigits(6);
   try {
-    await ctx.sms.sendCode(phoneNo, code);
+    await ctx.sms.sendCode(phoneNo, code, language);
   } catch (err) {
     ctx.log.error({ err }, 'SMS not sent');
     ctx.metrics.sms.inc({ outcome: 'failed' });
     await restoreLadder(ctx.db, phoneNo, mode, prev);
-    throw new ApiError(503, '未能發送短訊，請稍後再試。');
+    throw new ApiError(503, say('messages.account.smsNotSent'));
   }
   ctx.metrics.sms.inc({ outcome: 'sent' });
   const codeRow = {
@@ -215,7 +229,12 @@ export async function createAccount(
   phoneNo: string,
   password: string,
   now: string,
-  extra: { name?: string | null; role?: 'user' | 'shop'; passwordHash?: string } = {},
+  extra: {
+    name?: string | null;
+    role?: 'user' | 'shop';
+    passwordHash?: string;
+    language?: Language | null;
+  } = {},
 ): Promise<number> {
   const row = await db
     .insertInto('users')
@@ -226,6 +245,7 @@ export async function createAccount(
       role: extra.role ?? 'user',
       draw_credits: 0,
       promo_code: await newPromoCode(db),
+      language: extra.language ?? null,
       created_at: now,
     })
     .returning('id')
@@ -236,13 +256,14 @@ export async function createAccount(
 export async function verifyRegistration(
   ctx: Ctx,
   p: { phoneNo: string; code: string; password: string; promoCode?: string | null },
+  language: Language | null = null,
 ): Promise<'created' | 'wrongCode' | 'promoCodeNotFound'> {
   checkPassword(p.password);
-  if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
+  if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('messages.account.phoneTaken');
   const check = await useTry(ctx.db, p.phoneNo, 'register', p.code);
   if (check === 'expired') {
     await restartLadder(ctx.db, p.phoneNo, 'register');
-    throw new ApiError(410, '驗證碼已失效，請重新申請。');
+    throw new ApiError(410, say('messages.account.codeExpired'));
   }
   if (check === 'wrong') return 'wrongCode';
 
@@ -271,9 +292,9 @@ export async function verifyRegistration(
   try {
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await consumeCode(trx, p.phoneNo, 'register', p.code))) {
-        throw new ApiError(410, '驗證碼已失效，請重新申請。');
+        throw new ApiError(410, say('messages.account.codeExpired'));
       }
-      await createAccount(trx, p.phoneNo, p.password, iso(), { passwordHash });
+      await createAccount(trx, p.phoneNo, p.password, iso(), { passwordHash, language });
       if (referrer !== null) {
         await trx
           .updateTable('users')
@@ -285,7 +306,7 @@ export async function verifyRegistration(
     });
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('此電話號碼已經登記。');
+    if (await findByPhone(ctx.db, p.phoneNo)) throw conflict('messages.account.phoneTaken');
     throw err;
   }
   return 'created';
@@ -297,7 +318,7 @@ export async function verifyReset(
 ): Promise<'approved' | 'pending' | 'canceled'> {
   checkPassword(p.password);
   const user = await findByPhone(ctx.db, p.phoneNo);
-  if (!user) throw notFound('此電話號碼尚未登記。');
+  if (!user) throw notFound('messages.account.phoneUnknown');
   const check = await useTry(ctx.db, p.phoneNo, 'reset', p.code);
   if (check === 'expired') {
     await restartLadder(ctx.db, p.phoneNo, 'reset');
@@ -335,7 +356,7 @@ export async function changePassword(
   password: string,
 ) {
   if (!(await verifyPassword(oldPassword, user.password_hash))) {
-    throw badRequest('舊密碼不正確。');
+    throw badRequest('messages.account.wrongOldPassword');
   }
   checkPassword(password);
   await ctx.db
@@ -351,8 +372,10 @@ export async function addDeviceToken(
   user: AuthUser,
   loginToken: string,
   deviceToken: string,
+  language: Language | null = null,
 ) {
   const now = iso();
+  await keepLanguage(ctx.db, user.id, language);
   const session_hash = sha256(loginToken);
   // A device token belongs to whoever registered it last (a shared phone, a new login).
   await ctx.db

@@ -4,7 +4,7 @@ import type { Ctx } from '../context.js';
 import { badRequest, conflict, notFound } from '../lib/errors.js';
 import { audit, type Actor } from './audit.js';
 import { withPicture, type Picture } from './pictures.js';
-import { basicOf, searchText, ONLINE_DISTRICT, type BasicInfo } from './shopBasic.js';
+import { basicOf, searchColumn, ONLINE_DISTRICT, type BasicInfo } from './shopBasic.js';
 
 /*
  * Categories and districts. Shops and pending revisions name them by their text, so a rename
@@ -44,9 +44,9 @@ function containsText(column: string, needle: string) {
 }
 
 /** Names travel comma-joined in the shop search, so a comma would split one into two. */
-export function checkName(name: string, what: string) {
-  if (name === '' || name.length > 20) throw badRequest(`${what}名稱必需為一至二十個字。`);
-  if (/[,，\n]/.test(name)) throw badRequest(`${what}名稱不可包含逗號。`);
+export function checkName(name: string, what: 'category' | 'district') {
+  if (name === '' || name.length > 20) throw badRequest(`messages.operator.${what}NameLength`);
+  if (/[,，\n]/.test(name)) throw badRequest(`messages.operator.${what}NameComma`);
 }
 
 async function shopsNamingCategory(db: Db, name: string) {
@@ -109,8 +109,8 @@ export async function saveCategory(
   oldName: string | null,
   input: CategoryInput,
 ) {
-  checkName(input.name, '分類');
-  if (oldName === null && !input.picture) throw badRequest('請選擇分類圖片。');
+  checkName(input.name, 'category');
+  if (oldName === null && !input.picture) throw badRequest('messages.operator.categoryPicture');
   await withPicture(ctx, input.picture, (img) =>
     ctx.db.transaction().execute(async (trx) => {
       const before = oldName
@@ -120,14 +120,14 @@ export async function saveCategory(
             .where('name', '=', oldName)
             .executeTakeFirst()
         : undefined;
-      if (oldName && !before) throw notFound('找不到此分類。');
+      if (oldName && !before) throw notFound('messages.operator.categoryNotFound');
       if (input.name !== oldName) {
         const taken = await trx
           .selectFrom('categories')
           .select('name')
           .where('name', '=', input.name)
           .executeTakeFirst();
-        if (taken) throw conflict('已有同名的分類。');
+        if (taken) throw conflict('messages.operator.categoryTaken');
       }
       const row = {
         name: input.name,
@@ -160,7 +160,7 @@ async function renameCategory(db: Db, from: string, to: string) {
       .updateTable('shops')
       .set({
         cats: JSON.stringify(basic.cats),
-        search_text: searchText(basic, shop.offer, shop.descr),
+        search_text: searchColumn(basic, shop.offer, shop.descr),
       })
       .where('id', '=', shop.id)
       .execute();
@@ -183,11 +183,11 @@ export async function deleteCategory(ctx: Ctx, actor: Actor, name: string) {
       .selectAll()
       .where('name', '=', name)
       .executeTakeFirst();
-    if (!before) throw notFound('找不到此分類。');
+    if (!before) throw notFound('messages.operator.categoryNotFound');
     const inUse =
       (await shopsNamingCategory(trx, name)).length > 0 ||
       (await revisionsNaming(trx, name, (b) => b.cats.includes(name))).length > 0;
-    if (inUse) throw conflict('仍有商店使用此分類，不能刪除，只可隱藏。');
+    if (inUse) throw conflict('messages.operator.categoryInUse');
     await trx.deleteFrom('categories').where('name', '=', name).execute();
     await audit(trx, actor, 'category', name, 'delete', { before });
     return before.img_name;
@@ -224,24 +224,25 @@ export async function saveDistrict(
   oldName: string | null,
   input: DistrictInput,
 ) {
-  checkName(input.name, '地區');
-  if (input.region === '' || input.region.length > 20) throw badRequest('區域必需為一至二十個字。');
+  checkName(input.name, 'district');
+  if (input.region === '' || input.region.length > 20)
+    throw badRequest('messages.operator.regionLength');
   if (oldName === ONLINE_DISTRICT && (input.name !== ONLINE_DISTRICT || input.hidden)) {
     // The app tells an online shop by this very name.
-    throw badRequest(`「${ONLINE_DISTRICT}」不可改名或隱藏。`);
+    throw badRequest('messages.operator.districtFixed', { name: ONLINE_DISTRICT });
   }
   await ctx.db.transaction().execute(async (trx) => {
     const before = oldName
       ? await trx.selectFrom('districts').selectAll().where('name', '=', oldName).executeTakeFirst()
       : undefined;
-    if (oldName && !before) throw notFound('找不到此地區。');
+    if (oldName && !before) throw notFound('messages.operator.districtNotFound');
     if (input.name !== oldName) {
       const taken = await trx
         .selectFrom('districts')
         .select('name')
         .where('name', '=', input.name)
         .executeTakeFirst();
-      if (taken) throw conflict('已有同名的地區。');
+      if (taken) throw conflict('messages.operator.districtTaken');
     }
     const row = {
       name: input.name,
@@ -278,7 +279,7 @@ async function renameDistrict(db: Db, from: string, to: string) {
     const basic = { ...basicOf(shop), district: to };
     await db
       .updateTable('shops')
-      .set({ district: to, search_text: searchText(basic, shop.offer, shop.descr) })
+      .set({ district: to, search_text: searchColumn(basic, shop.offer, shop.descr) })
       .where('id', '=', shop.id)
       .execute();
   }
@@ -292,21 +293,22 @@ async function renameDistrict(db: Db, from: string, to: string) {
 }
 
 export async function deleteDistrict(ctx: Ctx, actor: Actor, name: string) {
-  if (name === ONLINE_DISTRICT) throw badRequest(`「${ONLINE_DISTRICT}」不可刪除。`);
+  if (name === ONLINE_DISTRICT)
+    throw badRequest('messages.operator.districtUndeletable', { name: ONLINE_DISTRICT });
   await ctx.db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('districts')
       .selectAll()
       .where('name', '=', name)
       .executeTakeFirst();
-    if (!before) throw notFound('找不到此地區。');
+    if (!before) throw notFound('messages.operator.districtNotFound');
     const shop = await trx
       .selectFrom('shops')
       .select('id')
       .where('district', '=', name)
       .executeTakeFirst();
     const inUse = shop || (await revisionsNaming(trx, name, (b) => b.district === name)).length > 0;
-    if (inUse) throw conflict('仍有商店位於此地區，不能刪除，只可隱藏。');
+    if (inUse) throw conflict('messages.operator.districtInUse');
     await trx.deleteFrom('districts').where('name', '=', name).execute();
     await audit(trx, actor, 'district', name, 'delete', { before });
   });

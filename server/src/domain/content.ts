@@ -13,18 +13,30 @@ export async function categories(ctx: Ctx) {
     .orderBy('position')
     .orderBy('name')
     .execute();
-  return rows.map((r) => ({ name: r.name, img: ctx.imageUrl(r.img_name) }));
+  // An English name is sent only when the operator gave one: the app falls back to the Chinese.
+  return rows.map((r) => ({
+    name: r.name,
+    img: ctx.imageUrl(r.img_name),
+    ...(r.name_en ? { nameEn: r.name_en } : {}),
+  }));
 }
 
 export async function districts(ctx: Ctx) {
   const rows = await ctx.db
     .selectFrom('districts')
-    .select(['name', 'region'])
+    .select(['name', 'region', 'name_en', 'region_en'])
     .where('hidden', '=', 0)
     .orderBy('position')
     .orderBy('name')
     .execute();
-  return rows.map((r) => [r.name, r.region]);
+  // [name, region, nameEn?, regionEn?]: a region's English name needs a place for the
+  // district's before it, so a missing district name goes as null only then.
+  return rows.map((r) => {
+    const row: (string | null)[] = [r.name, r.region];
+    if (r.name_en || r.region_en) row.push(r.name_en || null);
+    if (r.region_en) row.push(r.region_en);
+    return row;
+  });
 }
 
 export async function banners(ctx: Ctx) {
@@ -89,7 +101,7 @@ export async function bannerClicked(ctx: Ctx, path: string) {
         return true;
       })
     : false;
-  if (!counted) throw notFound('找不到此廣告。');
+  if (!counted) throw notFound('messages.shop.bannerNotFound');
 }
 
 export async function blogs(ctx: Ctx) {

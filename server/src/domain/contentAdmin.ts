@@ -1,7 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database, Db } from '../db/schema.js';
-import { badRequest, notFound } from '../lib/errors.js';
+import { type MessageKey, badRequest, notFound } from '../lib/errors.js';
 import { iso } from '../lib/time.js';
 import { audit, type Actor } from './audit.js';
 import { withPicture, type Picture } from './pictures.js';
@@ -18,7 +18,7 @@ async function writeRow<T extends Table>(
   trx: Db,
   table: T,
   entity: string,
-  missing: string,
+  missing: MessageKey,
   actor: Actor,
   id: number | null,
   make: (before: Selectable<Database[T]> | undefined) => Updateable<Database[T]>,
@@ -73,7 +73,7 @@ async function bannerTarget(ctx: Ctx, input: BannerInput): Promise<string | null
     const shop = Number.isSafeInteger(id)
       ? await ctx.db.selectFrom('shops').select('id').where('id', '=', id).executeTakeFirst()
       : undefined;
-    if (!shop) throw badRequest('找不到此商店編號。');
+    if (!shop) throw badRequest('messages.operator.shopIdNotFound');
     return String(shop.id);
   }
   let url: URL | null;
@@ -84,13 +84,13 @@ async function bannerTarget(ctx: Ctx, input: BannerInput): Promise<string | null
   }
   // The app opens it outside itself; only a web address, never another scheme.
   if (!url || url.protocol !== 'https:' || target.length > 500) {
-    throw badRequest('網頁連結必需為 https:// 開頭的網址。');
+    throw badRequest('messages.operator.linkNotHttps');
   }
   return url.toString();
 }
 
 export async function saveBanner(ctx: Ctx, actor: Actor, id: number | null, input: BannerInput) {
-  if (id === null && !input.picture) throw badRequest('請選擇橫額圖片。');
+  if (id === null && !input.picture) throw badRequest('messages.operator.bannerPicture');
   const target = await bannerTarget(ctx, input);
   return withPicture(ctx, input.picture, (img) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -98,7 +98,7 @@ export async function saveBanner(ctx: Ctx, actor: Actor, id: number | null, inpu
         trx,
         'banners',
         'banner',
-        '找不到此橫額。',
+        'messages.operator.bannerNotFound',
         actor,
         id,
         (was) => ({
@@ -122,7 +122,7 @@ export async function deleteBanner(ctx: Ctx, actor: Actor, id: number) {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!before) throw notFound('找不到此橫額。');
+    if (!before) throw notFound('messages.operator.bannerNotFound');
     await trx.deleteFrom('banner_taps').where('banner_id', '=', id).execute();
     await trx.deleteFrom('banners').where('id', '=', id).execute();
     await audit(trx, actor, 'banner', id, 'delete', { before });
@@ -140,15 +140,15 @@ export interface ArticleInput {
 }
 
 export async function saveArticle(ctx: Ctx, actor: Actor, id: number | null, input: ArticleInput) {
-  if (input.title === '') throw badRequest('請輸入文章標題。');
-  if (id === null && !input.picture) throw badRequest('請選擇文章圖片。');
+  if (input.title === '') throw badRequest('messages.operator.articleTitle');
+  if (id === null && !input.picture) throw badRequest('messages.operator.articlePicture');
   return withPicture(ctx, input.picture, (img) =>
     ctx.db.transaction().execute(async (trx) => {
       const { id: articleId, before } = await writeRow(
         trx,
         'blogs',
         'article',
-        '找不到此文章。',
+        'messages.operator.articleNotFound',
         actor,
         id,
         (was) => ({
@@ -171,7 +171,7 @@ export async function deleteArticle(ctx: Ctx, actor: Actor, id: number) {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!before) throw notFound('找不到此文章。');
+    if (!before) throw notFound('messages.operator.articleNotFound');
     await trx.deleteFrom('blogs').where('id', '=', id).execute();
     await audit(trx, actor, 'article', id, 'delete', { before });
     return before.img_name;
@@ -192,17 +192,25 @@ export interface PackageInput {
  * leaves the app's list.
  */
 export async function savePackage(ctx: Ctx, actor: Actor, id: number | null, input: PackageInput) {
-  if (input.name === '') throw badRequest('請輸入套餐名稱。');
-  if (input.credits < 1) throw badRequest('點數必需為正整數。');
-  if (!(input.cost > 0)) throw badRequest('價錢必需大於零。');
+  if (input.name === '') throw badRequest('messages.operator.packageName');
+  if (input.credits < 1) throw badRequest('messages.operator.packageCredits');
+  if (!(input.cost > 0)) throw badRequest('messages.operator.packageCost');
   return ctx.db.transaction().execute(async (trx) => {
-    const written = await writeRow(trx, 'packages', 'package', '找不到此套餐。', actor, id, () => ({
-      name: input.name,
-      credits: input.credits,
-      cost: input.cost,
-      position: input.position,
-      enabled: input.enabled ? 1 : 0,
-    }));
+    const written = await writeRow(
+      trx,
+      'packages',
+      'package',
+      'messages.operator.packageNotFound',
+      actor,
+      id,
+      () => ({
+        name: input.name,
+        credits: input.credits,
+        cost: input.cost,
+        position: input.position,
+        enabled: input.enabled ? 1 : 0,
+      }),
+    );
     return written.id;
   });
 }

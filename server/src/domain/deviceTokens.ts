@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../db/schema.js';
+import { type Language, SOURCE_LANGUAGE, isLanguage } from '../lib/i18n.js';
 
 /**
  * The push tokens of every device the user is logged in on, as one JSON array the database
@@ -16,6 +17,30 @@ export async function deviceTokensOf(db: Db, dialect: Dialect, userId: number): 
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   return JSON.parse(row.tokens) as string[];
+}
+
+/**
+ * Who a push goes to: the user's device tokens (as `deviceTokensOf`) and the language the
+ * account last spoke, read in one statement.
+ */
+export async function recipientOf(
+  db: Db,
+  dialect: Dialect,
+  userId: number,
+): Promise<{ tokens: string[]; language: Language }> {
+  const list =
+    dialect === 'postgres'
+      ? sql<string>`(select coalesce(json_agg(token), '[]')::text from device_tokens where user_id = ${userId})`
+      : sql<string>`(select json_group_array(token) from device_tokens where user_id = ${userId})`;
+  const row = await db
+    .selectFrom('users')
+    .select(['language', list.as('tokens')])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return {
+    tokens: row ? (JSON.parse(row.tokens) as string[]) : [],
+    language: isLanguage(row?.language) ? row.language : SOURCE_LANGUAGE,
+  };
 }
 
 /** Tokens the push provider reports as gone: nothing will ever reach them again. */

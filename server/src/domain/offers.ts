@@ -10,7 +10,7 @@ const HISTORY_LIMIT = 200;
 
 export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string) {
   const shopId = /^[0-9]{1,15}$/.test(shopIdText) ? Number(shopIdText) : NaN;
-  if (!Number.isSafeInteger(shopId)) throw notFound('找不到此商店。');
+  if (!Number.isSafeInteger(shopId)) throw notFound('messages.offer.shopNotFound');
   // The owner's devices are looked up while the request is checked and saved; they hear of
   // it only once it is saved.
   const announce = ctx.push.toUser(shopId);
@@ -20,11 +20,11 @@ export async function requestOffer(ctx: Ctx, user: AuthUser, shopIdText: string)
     ctx.dialect === 'sqlite'
       ? await ctx.db.transaction().execute((trx) => saveRequest({ ...ctx, db: trx }, user, shopId))
       : await saveRequest(ctx, user, shopId);
-  void announce({
+  void announce((t) => ({
     data: { type: 'request', target: 'userToShop' },
-    title: '新的優惠申請',
-    body: `有客戶申請了「${shopName}」的優惠，請盡快處理。`,
-  });
+    title: t('messages.push.newRequestTitle'),
+    body: t('messages.push.newRequestBody', { shop: shopName }),
+  }));
   return id;
 }
 
@@ -39,9 +39,9 @@ async function saveRequest(ctx: Ctx, user: AuthUser, shopId: number) {
       .executeTakeFirst(),
     hit(ctx, `request:${user.id}`, MINUTE, ctx.config.REQUESTS_PER_MINUTE),
   ]);
-  if (!shop) throw notFound('找不到此商店。');
-  if (shop.id === user.id) throw badRequest('不能向自己的商店申請優惠。');
-  if (!withinLimit) throw tooMany('申請過於頻繁，請稍後再試。');
+  if (!shop) throw notFound('messages.offer.shopNotFound');
+  if (shop.id === user.id) throw badRequest('messages.offer.ownShop');
+  if (!withinLimit) throw tooMany('messages.offer.tooOften');
   const now = iso();
   // 12 random digits: short enough to read out at the counter, too many to guess.
   for (;;) {
@@ -69,16 +69,17 @@ export async function replyRequest(
   transactionId: string,
   status: string,
 ): Promise<boolean> {
-  if (status !== 'accepted' && status !== 'declined') throw badRequest('回覆狀態不正確。');
+  if (status !== 'accepted' && status !== 'declined')
+    throw badRequest('messages.offer.wrongStatus');
   const tx = await ctx.db
     .selectFrom('transactions')
     .selectAll()
     .where('id', '=', transactionId)
     .executeTakeFirst();
-  if (!tx) throw notFound('找不到此優惠申請。');
-  if (tx.shop_id !== user.id) throw forbidden('不能處理非自家商店的優惠申請。');
-  if (tx.status !== 'pending') throw conflict('此優惠申請已處理。');
-  const notPending = conflict('此優惠申請已處理。');
+  if (!tx) throw notFound('messages.offer.requestNotFound');
+  if (tx.shop_id !== user.id) throw forbidden('messages.offer.notYourShop');
+  if (tx.status !== 'pending') throw conflict('messages.offer.alreadyAnswered');
+  const notPending = conflict('messages.offer.alreadyAnswered');
   const now = iso();
 
   if (status === 'declined') {
@@ -112,14 +113,15 @@ export async function replyRequest(
     });
     if (!ok) return false;
   }
-  void ctx.push.notifyUser(tx.user_id, {
+  const values = { shop: tx.shop_name, id: tx.id };
+  void ctx.push.notifyUser(tx.user_id, (t) => ({
     data: { type: 'request', target: 'shopToUser' },
-    title: status === 'accepted' ? '優惠申請已獲接受' : '優惠申請已被拒絕',
-    body:
-      status === 'accepted'
-        ? `${tx.shop_name}已接受你的優惠申請（編號：${tx.id}）。`
-        : `${tx.shop_name}未能接受你的優惠申請（編號：${tx.id}）。`,
-  });
+    title: t(status === 'accepted' ? 'messages.push.acceptedTitle' : 'messages.push.declinedTitle'),
+    body: t(
+      status === 'accepted' ? 'messages.push.acceptedBody' : 'messages.push.declinedBody',
+      values,
+    ),
+  }));
   return true;
 }
 

@@ -98,16 +98,16 @@ export async function adjustCredits(
   reason: string,
 ) {
   if (!Number.isSafeInteger(delta) || delta === 0 || Math.abs(delta) > MAX_ADJUSTMENT) {
-    throw badRequest(`調整點數必需為非零整數（最多 ${MAX_ADJUSTMENT}）。`);
+    throw badRequest('messages.operator.adjustmentRange', { max: MAX_ADJUSTMENT });
   }
-  if (reason === '' || reason.length > 200) throw badRequest('請輸入調整原因（最多二百字）。');
+  if (reason === '' || reason.length > 200) throw badRequest('messages.operator.adjustmentReason');
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await trx
       .selectFrom('shops')
       .select('credits')
       .where('id', '=', shopId)
       .executeTakeFirst();
-    if (!shop) throw notFound('此用戶沒有商店。');
+    if (!shop) throw notFound('messages.operator.noShop');
     const r = await trx
       .updateTable('shops')
       .set({ credits: sql<number>`credits + ${delta}` })
@@ -115,7 +115,7 @@ export async function adjustCredits(
       .where(sql<boolean>`credits + ${delta} >= 0`)
       .returning('credits')
       .executeTakeFirst();
-    if (!r) throw conflict('調整後點數不可少於零。');
+    if (!r) throw conflict('messages.operator.creditsBelowZero');
     const at = iso();
     await trx
       .insertInto('credit_adjustments')

@@ -1,9 +1,10 @@
 import type { Ctx } from '../context.js';
 import { conflict } from '../lib/errors.js';
 import { audit, type Actor } from './audit.js';
+import { textsIn } from '../lib/i18n.js';
 import { iso } from '../lib/time.js';
 import { basicColumns, replaceShopCats, type BasicInfo } from './shopBasic.js';
-import { sendInboxMsg } from './users.js';
+import { languageOfUser, sendInboxMsg } from './users.js';
 
 export interface PendingReview {
   shopId: number;
@@ -80,7 +81,7 @@ export async function decideReview(
       .where('submitted_at', '=', submittedAt)
       .returning('data')
       .executeTakeFirst();
-    if (!rev) throw conflict('此申請已更改或已處理。');
+    if (!rev) throw conflict('messages.operator.reviewChanged');
     const before = await trx
       .selectFrom('shops')
       .select('published')
@@ -125,10 +126,10 @@ export async function decideReview(
       .execute();
   });
 
-  const title = approve ? '商店資料已通過審核' : '商店資料未獲通過';
-  const content = approve
-    ? '你提交的商店基本資料已通過審核並已公開。'
-    : '你提交的商店基本資料未獲通過審核，請修改後再提交。';
+  // The inbox keeps the text as sent, so it is written in the owner's language of the day.
+  const t = textsIn(await languageOfUser(ctx.db, shopId));
+  const title = t(approve ? 'messages.push.approvedTitle' : 'messages.push.rejectedTitle');
+  const content = t(approve ? 'messages.push.approvedBody' : 'messages.push.rejectedBody');
   await sendInboxMsg(ctx.db, shopId, title, content, now);
   void ctx.push.notifyUser(shopId, {
     data: { type: approve ? 'editApproved' : 'editDeclined' },

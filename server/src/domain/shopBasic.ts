@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db, ShopsTable } from '../db/schema.js';
 import { shopSearchText } from '../lib/searchFold.js';
 import type { BasicInfo } from '../db/shopJson.js';
@@ -28,6 +29,29 @@ export function searchText(basic: BasicInfo, offer: string, desc: string): strin
   return shopSearchText({ ...basic, offer, desc });
 }
 
+/** Between the search text folded here and the English names the database adds after it. */
+const ENGLISH_PART = '\u001f';
+
+/**
+ * The search column as written: `searchText`, then (after a separator, only when there are
+ * any) the English names of the district and categories, lower-cased, read by the statement
+ * that writes the shop, so they are those of that moment; the database's triggers keep them
+ * when a name changes later.
+ */
+export function searchColumn(basic: BasicInfo, offer: string, desc: string): RawBuilder<string> {
+  const names = [
+    sql`(SELECT lower(name_en) FROM districts WHERE name = ${basic.district} AND name_en <> '')`,
+    ...basic.cats.map(
+      (c) => sql`(SELECT lower(name_en) FROM categories WHERE name = ${c} AND name_en <> '')`,
+    ),
+  ];
+  const listed = sql.join(
+    names.map((n) => sql`coalesce(CAST(${'\n'} AS text) || ${n}, '')`),
+    sql` || `,
+  );
+  return sql<string>`(CAST(${searchText(basic, offer, desc)} AS text) || coalesce(CAST(${ENGLISH_PART} AS text) || nullif(substr(${listed}, 2), ''), ''))`;
+}
+
 /** Sort keys: the reference position of the first category and of the district. */
 export async function sortKeys(db: Db, basic: BasicInfo) {
   const cat = basic.cats.length
@@ -56,7 +80,7 @@ export function basicFields(basic: BasicInfo, offer: string, desc: string) {
     lng: basic.long,
     shop_url: basic.shopUrl,
     cats: JSON.stringify(basic.cats),
-    search_text: searchText(basic, offer, desc),
+    search_text: searchColumn(basic, offer, desc),
   };
 }
 

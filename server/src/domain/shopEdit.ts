@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/schema.js';
-import { badRequest } from '../lib/errors.js';
+import { ApiError, type MessageKey, badRequest, say } from '../lib/errors.js';
 import { iso } from '../lib/time.js';
 import { decodePhoto, imageNameOf, MAX_PHOTOS, newImageName } from './photos.js';
 import type { AuthUser } from './sessions.js';
@@ -9,7 +9,7 @@ import {
   basicOf,
   ONLINE_DISTRICT,
   sameBasic,
-  searchText,
+  searchColumn,
   type BasicInfo,
 } from './shopBasic.js';
 import { loadUser, userRecord } from './users.js';
@@ -45,22 +45,22 @@ async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
     shopUrl: str(e.shopUrl),
     cats: e.cats ?? [],
   };
-  const problems: string[] = [];
-  if (basic.name.trim() === '') problems.push('必需輸入商店名稱');
-  if (basic.shopPhoneNo.length !== 8) problems.push('必需輸入8位電話號碼');
+  const problems: MessageKey[] = [];
+  if (basic.name.trim() === '') problems.push('messages.shop.nameMissing');
+  if (basic.shopPhoneNo.length !== 8) problems.push('messages.shop.phoneMissing');
   const district = await db
     .selectFrom('districts')
     .select('name')
     .where('name', '=', basic.district)
     .executeTakeFirst();
-  if (!district) problems.push('地區不正確');
+  if (!district) problems.push('messages.shop.wrongDistrict');
   const online = basic.district === ONLINE_DISTRICT;
   if (!online && (basic.address === '' || basic.lat === null || basic.long === null)) {
-    problems.push('必需輸入商店地址');
+    problems.push('messages.shop.addressMissing');
   }
-  if (online && basic.shopUrl.trim() === '') problems.push('網店必需輸入網址');
+  if (online && basic.shopUrl.trim() === '') problems.push('messages.shop.urlMissing');
   if (basic.cats.length === 0 || basic.cats.length > 5) {
-    problems.push('必需選擇一至五項商品種類');
+    problems.push('messages.shop.catCount');
   } else {
     const known = await db
       .selectFrom('categories')
@@ -68,10 +68,16 @@ async function readBasic(db: Db, e: ShopEdit): Promise<BasicInfo> {
       .where('name', 'in', basic.cats)
       .execute();
     if (new Set(basic.cats).size !== basic.cats.length || known.length !== basic.cats.length) {
-      problems.push('商品種類不正確');
+      problems.push('messages.shop.wrongCats');
     }
   }
-  if (problems.length > 0) throw badRequest(problems.join('、') + '。');
+  if (problems.length > 0) {
+    throw new ApiError(400, (t) =>
+      t('messages.shop.problems', {
+        list: problems.map((k) => say(k)(t)).join(t('messages.shop.problemSeparator')),
+      }),
+    );
+  }
   return basic;
 }
 
@@ -106,7 +112,7 @@ export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
   const basic = await readBasic(ctx.db, e);
   const offer = str(e.offer);
   const desc = str(e.desc);
-  if (offer.length > 5000 || desc.length > 5000) throw badRequest('優惠或簡介過長。');
+  if (offer.length > 5000 || desc.length > 5000) throw badRequest('messages.shop.textsTooLong');
 
   const existing = await ctx.db
     .selectFrom('shops')
@@ -151,7 +157,7 @@ export async function saveShop(ctx: Ctx, user: AuthUser, e: ShopEdit) {
             offer,
             descr: desc,
             photos,
-            search_text: searchText(live, offer, desc),
+            search_text: searchColumn(live, offer, desc),
             review: existing.review === 'decline' ? 'accepted' : existing.review,
             updated_at: now,
           })
@@ -219,11 +225,13 @@ export async function giveUpShop(ctx: Ctx, user: AuthUser, name: string | null |
   });
   if (existing) await removeImages(ctx, JSON.parse(existing.photos) as string[]);
   for (const r of declined) {
-    void ctx.push.notifyUser(r.user_id, {
+    void ctx.push.notifyUser(r.user_id, (t) => ({
       data: { type: 'request', target: 'shopToUser' },
-      title: '優惠申請已被拒絕',
-      body: `${existing?.name ?? '商店'}未能處理你的優惠申請。`,
-    });
+      title: t('messages.push.declinedTitle'),
+      body: t('messages.push.closedBody', {
+        shop: existing?.name ?? t('messages.push.closedShop'),
+      }),
+    }));
   }
   return userRecord(ctx, await loadUser(ctx.db, user.id));
 }

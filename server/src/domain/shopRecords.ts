@@ -67,7 +67,7 @@ export async function getPublicShop(ctx: Ctx, rawId: string, viewer: AuthUser | 
         .where('published', '=', 1)
         .executeTakeFirst()
     : undefined;
-  if (!row) throw notFound('找不到此商店。');
+  if (!row) throw notFound('messages.offer.shopNotFound');
   const shop = shopJson(ctx, row);
   if (viewer?.id === row.id) Object.assign(shop, await ownerFields(ctx, row, viewer));
   return shop;

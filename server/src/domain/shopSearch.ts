@@ -75,8 +75,8 @@ function searchParts(
   page: number | null,
   { idsOnly = false, anchor = null }: SearchOptions,
 ): SearchParts {
-  if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('排序方式不正確。');
-  if (c.order !== '1' && c.order !== '-1') throw badRequest('排序次序不正確。');
+  if (c.sortby !== 'cat' && c.sortby !== 'district') throw badRequest('messages.shop.badSort');
+  if (c.order !== '1' && c.order !== '-1') throw badRequest('messages.shop.badOrder');
   // The keyword is taken literally: on SQLite one quoted FTS5 phrase (its quotes doubled), so
   // operator words, stars and column filters are just text; elsewhere LIKE with its wildcards
   // and escape character escaped. From 3 characters a trigram index answers (FTS5 on SQLite,

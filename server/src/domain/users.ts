@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/schema.js';
 import { compact } from '../lib/compact.js';
+import { type Language, SOURCE_LANGUAGE, isLanguage } from '../lib/i18n.js';
 import type { AuthUser } from './sessions.js';
 
 export const INBOX_PAGE = 20;
@@ -65,4 +66,28 @@ export async function userRecord(ctx: Ctx, user: AuthUser): Promise<Record<strin
 
 export async function loadUser(db: Db, id: number): Promise<AuthUser> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** The language the account's app last spoke; Chinese when it never said. */
+export async function languageOfUser(db: Db, userId: number): Promise<Language> {
+  const row = await db
+    .selectFrom('users')
+    .select('language')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return isLanguage(row?.language) ? row.language : SOURCE_LANGUAGE;
+}
+
+/**
+ * Keeps the language the account's app speaks, for what the server later sends it unasked
+ * (pushes, inbox messages). A call that names no language we speak leaves it as it was.
+ */
+export async function keepLanguage(db: Db, userId: number, language: Language | null) {
+  if (language === null) return;
+  await db
+    .updateTable('users')
+    .set({ language })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('language', 'is', null), eb('language', '!=', language)]))
+    .execute();
 }

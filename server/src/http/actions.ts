@@ -3,7 +3,16 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { Ctx } from '../context.js';
 import { authenticate, type AuthUser } from '../domain/sessions.js';
 import { readAgainIfDropped } from '../db/resilience.js';
-import { badRequest, forbidden, payloadTooLarge, unauthorized } from '../lib/errors.js';
+import {
+  ApiError,
+  badRequest,
+  forbidden,
+  payloadTooLarge,
+  say,
+  unauthorized,
+} from '../lib/errors.js';
+import { type Language, namedLanguageOf, type Texts } from '../lib/i18n.js';
+import type { messages } from '../locales/zh-Hant-HK/messages.js';
 import { JsonBody } from './answerCache.js';
 import { bodySize, SMALL_BODY_BYTES, vouchForBody } from './bodyLimits.js';
 import { countAs } from './metrics.js';
@@ -33,6 +42,8 @@ export interface ActionCall<P, A extends Auth = Auth> {
   token: TokenFor<A>;
   ip: string;
   req: FastifyRequest;
+  /** The language the call's Accept-Language names, when the server speaks it. */
+  language: Language | null;
 }
 
 /** The JSON schemas of an action's own parameters, by name. */
@@ -124,19 +135,20 @@ export function actionSchema(name: string, def: ActionDef): Record<string, unkno
  * The fields a user types, by the names the app's forms show them under. Only these are named
  * in a refusal: a parameter's code name ("phoneNo") means nothing to the person reading it.
  */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
-  phoneNo: '電話號碼',
-  password: '密碼',
-  oldPassword: '舊密碼',
-  code: '驗證碼',
-  promoCode: '推薦碼',
-  name: '名稱',
-  shopPhoneNo: '電話',
-  address: '地址',
-  shopUrl: '網址',
-  offer: '優惠',
-  desc: '簡介',
-};
+type LabelledField = keyof typeof messages.field;
+const LABELLED_FIELDS: ReadonlySet<string> = new Set<LabelledField>([
+  'phoneNo',
+  'password',
+  'oldPassword',
+  'code',
+  'promoCode',
+  'name',
+  'shopPhoneNo',
+  'address',
+  'shopUrl',
+  'offer',
+  'desc',
+]);
 
 function describeError(errors: { instancePath?: string; params?: Record<string, unknown> }[]) {
   const e = errors[0];
@@ -144,8 +156,9 @@ function describeError(errors: { instancePath?: string; params?: Record<string, 
     (e?.params?.missingProperty as string | undefined) ??
     e?.instancePath?.replace(/^\//, '').split('/')[0] ??
     '';
-  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined;
-  return label ? `輸入資料不正確（${label}）。` : '輸入資料不正確。';
+  if (!LABELLED_FIELDS.has(field)) return say('messages.request.invalid');
+  return (t: Texts) =>
+    t('messages.request.invalidField', { field: t(`messages.field.${field as LabelledField}`) });
 }
 
 function userRole(u: AuthUser): string {
@@ -162,7 +175,9 @@ function checkIdentity(
     if (v === undefined || v === null) continue;
     const mine = k === 'phoneNo' ? user.phone_no : k === 'role' ? userRole(user) : String(user.id);
     if (String(v) !== mine) {
-      throw forbidden(k === 'role' ? '帳戶類型不符。' : '登入資料與帳戶不符。');
+      throw forbidden(
+        k === 'role' ? 'messages.request.wrongRole' : 'messages.request.wrongAccount',
+      );
     }
   }
 }
@@ -211,14 +226,14 @@ async function runAction(
   req: FastifyRequest,
 ): Promise<Answer> {
   if (!input || typeof input !== 'object' || Array.isArray(input)) {
-    throw badRequest('請求格式不正確。');
+    throw badRequest('messages.request.malformed');
   }
   const params = input as Record<string, unknown>;
   const shape = inputShape(params, 'keyword');
-  if (shape.tooDeep) throw badRequest('請求格式不正確（資料層次過深）。');
+  if (shape.tooDeep) throw badRequest('messages.request.tooDeep');
   const name = params.action;
   if (typeof name !== 'string' || !Object.hasOwn(table, name)) {
-    throw badRequest('不支援此操作。');
+    throw badRequest('messages.request.unsupported');
   }
   const def = table[name];
   countAs(req, name);
@@ -236,12 +251,13 @@ async function runAction(
     if (user) vouchForBody(req);
   }
 
-  if (shape.nul) throw badRequest('輸入資料不正確。');
+  if (shape.nul) throw badRequest('messages.request.invalid');
   const validate = req.compileValidationSchema(actionSchema(name, def));
-  if (!validate(params)) throw badRequest(describeError(validate.errors ?? []));
+  if (!validate(params)) throw new ApiError(400, describeError(validate.errors ?? []));
   if (user && def.auth === 'required') checkIdentity(user, params, def.identity ?? []);
 
-  return def.handler(ctx, { params, user, token, ip: req.ip, req } as ActionCall<
+  const language = namedLanguageOf(req.headers['accept-language']);
+  return def.handler(ctx, { params, user, token, ip: req.ip, req, language } as ActionCall<
     Record<string, unknown>
   >);
 }

@@ -2,8 +2,7 @@ import { Transform } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { ApiError } from '../lib/errors.js';
-import { BUSY_MESSAGE } from './errors.js';
+import { ApiError, say } from '../lib/errors.js';
 
 /** What an action's body may hold unless the action says more: every field is short text. */
 export const SMALL_BODY_BYTES = 64 * 1024;
@@ -68,7 +67,7 @@ export function vouchForBody(req: FastifyRequest): void {
   hold.held = 0;
 }
 
-const busy = () => new ApiError(503, BUSY_MESSAGE);
+const busy = () => new ApiError(503, say('messages.request.busy'));
 
 interface Inflow {
   raw: IncomingMessage;

@@ -1,4 +1,4 @@
-import { ApiError } from '../lib/errors.js';
+import { ApiError, say } from '../lib/errors.js';
 
 export interface StreamLimits {
   total: number;
@@ -8,8 +8,8 @@ export interface StreamLimits {
   unregisteredPerAddress: number;
 }
 
-export const STREAMS_FULL_MESSAGE = '推送服務暫時繁忙，請稍後再試。';
-export const STREAMS_PER_ADDRESS_MESSAGE = '此網絡的推送連線過多，請稍後再試。';
+const STREAMS_FULL_MESSAGE = say('messages.request.streamsFull');
+const STREAMS_PER_ADDRESS_MESSAGE = say('messages.request.streamsPerAddress');
 
 /** Counts under keys, forgetting a key once its count is back to nothing. */
 class Tally {

@@ -7,18 +7,18 @@ export const LANGUAGES = ['zh-Hant-HK', 'en-HK'] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const SOURCE_LANGUAGE: Language = 'zh-Hant-HK';
 
-/**
- * Every text's key, `area.page.what`, read from the source catalogue. Typed here rather than
- * through i18next's global `CustomTypeOptions`: the app's type check takes in the server too
- * (its tests start a real one), and the two catalogues cannot both be i18next's one resource.
- */
-type KeysOf<T, P extends string = ''> = {
-  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : KeysOf<T[K], `${P}${K}.`>;
+type Leaves<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${Leaves<T[K]>}`;
 }[keyof T & string];
-export type TextKey = KeysOf<SourceCatalogue>;
 
-/** The texts of one language: a key, and the values of its placeholders. */
-export type Texts = (key: TextKey, values?: Record<string, string | number>) => string;
+/** A text of the server's catalogues, by its key ("messages.offer.shopNotFound"). */
+export type TextKey = Leaves<SourceCatalogue>;
+
+/**
+ * The texts of one language. Typed here rather than through i18next's global type options:
+ * the app's tests compile the server beside the app, whose catalogue those options name.
+ */
+export type Texts = (key: TextKey, values?: Readonly<Record<string, string | number>>) => string;
 
 export function isLanguage(tag: unknown): tag is Language {
   return (LANGUAGES as readonly unknown[]).includes(tag);
@@ -29,7 +29,12 @@ export function isLanguage(tag: unknown): tag is Language {
  * Chinese (any Chinese reads the Traditional texts); Chinese when it names neither, or is absent.
  */
 export function languageOf(header: string | undefined | null): Language {
-  if (!header) return SOURCE_LANGUAGE;
+  return namedLanguageOf(header) ?? SOURCE_LANGUAGE;
+}
+
+/** The language the header names, if the server speaks it: null for none (or no header). */
+export function namedLanguageOf(header: string | undefined | null): Language | null {
+  if (!header) return null;
   const ranked = header
     .split(',')
     .map((part, index) => {
@@ -43,7 +48,7 @@ export function languageOf(header: string | undefined | null): Language {
     if (/^en(-|$)/.test(tag)) return 'en-HK';
     if (/^zh(-|$)/.test(tag)) return SOURCE_LANGUAGE;
   }
-  return SOURCE_LANGUAGE;
+  return null;
 }
 
 const i18n = i18next.createInstance();
@@ -65,8 +70,6 @@ void i18n.init({
 
 /** The texts of one language; a missing English text falls back to the Chinese one. */
 export function textsIn(language: Language): Texts {
-  // i18next types `t` by the one global catalogue, which in the app's type check is the app's;
-  // `Texts` types the server's keys instead.
-  const fixed = i18n.getFixedT(language) as unknown as (key: string, values?: object) => string;
-  return (key, values) => fixed(key, values);
+  const t = i18n.getFixedT(language) as unknown as (key: string, values?: object) => string;
+  return (key, values) => t(key, values);
 }

@@ -3,13 +3,15 @@ import type { Ctx } from '../context.js';
 import { IMAGE_TYPES, type ImageExt } from '../domain/photos.js';
 import { LOCAL_TOKEN_PREFIX } from '../adapters/push.js';
 import { isRegistered } from '../domain/deviceTokens.js';
+import { textsFor } from '../http/errors.js';
 import { StreamCaps } from '../http/streamCaps.js';
 
 /** /images/<name> and the local push stream. */
 export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { name: string } }>('/images/:name', async (req, reply) => {
     const found = await ctx.images.open(req.params.name);
-    if (!found) return reply.code(404).send({ msg: '找不到此圖片。' });
+    if (!found)
+      return reply.code(404).send({ msg: textsFor(req)('messages.request.pictureNotFound') });
     const ext = req.params.name.split('.').pop() as ImageExt;
     // A stored name never changes its bytes (a new photo gets a new name), so clients may
     // keep it for good.
@@ -41,7 +43,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Querystring: { deviceToken?: string } }>('/push/stream', async (req, reply) => {
     const token = req.query.deviceToken;
     if (typeof token !== 'string' || !token.startsWith(LOCAL_TOKEN_PREFIX) || token.length > 200) {
-      return reply.code(400).send({ msg: '裝置代碼不正確。' });
+      return reply.code(400).send({ msg: textsFor(req)('messages.request.wrongDeviceToken') });
     }
     const registered = await isRegistered(ctx.db, token);
     // Set once the stream is admitted; ending it before then has nothing to end.

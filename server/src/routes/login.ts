@@ -16,8 +16,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: Ctx) {
         summary: 'Log in with phone number and password; answers the User record and a token.',
         params: { phoneNo: text(50), password: text(200) },
         required: ['phoneNo', 'password'],
-        handler: async (c, { params, ip }) => ({
-          loginInfo: await login(c, params.phoneNo, params.password, ip),
+        handler: async (c, { params, ip, language }) => ({
+          loginInfo: await login(c, params.phoneNo, params.password, ip, language),
         }),
       }),
       logout: defineAction({

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { DATABASE_AWAY_MESSAGE } from '../http/errors.js';
+import { textsFor } from '../http/errors.js';
 
 /** Longer than a healthy database ever takes to answer one trivial statement. */
 const READY_TIMEOUT_MS = 2000;
@@ -25,7 +25,10 @@ export async function operationsRoutes(app: FastifyInstance, ctx: Ctx) {
       return { status: 'ok' };
     } catch (err) {
       req.log.warn({ err }, 'not ready: database unavailable');
-      return reply.code(503).header('retry-after', '2').send({ msg: DATABASE_AWAY_MESSAGE });
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ msg: textsFor(req)('messages.request.databaseAway') });
     } finally {
       clearTimeout(timer);
     }

@@ -162,7 +162,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
         summary: "The shop's last 10 credit purchases, newest first.",
         params: {},
         handler: async (c, { user }) => {
-          if (user.role !== 'shop') throw forbidden('只有商店用戶可查看點數交易記錄。');
+          if (user.role !== 'shop') throw forbidden('messages.request.creditsOwnersOnly');
           return { hists: await purchaseHistory(c, user) };
         },
       }),

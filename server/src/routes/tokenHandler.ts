@@ -14,8 +14,8 @@ export async function tokenHandlerRoutes(app: FastifyInstance, ctx: Ctx) {
         params: { deviceToken: { type: 'string', minLength: 1, maxLength: 4096 } },
         required: ['deviceToken'],
         identity: ['id', 'role'],
-        handler: async (c, { user, token, params }) => {
-          await addDeviceToken(c, user, token, params.deviceToken);
+        handler: async (c, { user, token, params, language }) => {
+          await addDeviceToken(c, user, token, params.deviceToken, language);
           return { status: true };
         },
       }),

@@ -154,6 +154,22 @@ export const CATEGORIES = [
   '娛樂',
 ];
 
+/** The demo categories' English names. */
+export const CATEGORY_NAMES_EN: Readonly<Record<string, string>> = {
+  餐飲: 'Food and Drink',
+  咖啡甜品: 'Coffee and Desserts',
+  美容: 'Beauty',
+  時裝: 'Fashion',
+  電子產品: 'Electronics',
+  家居: 'Home',
+  書籍文具: 'Books and Stationery',
+  運動: 'Sports',
+  親子: 'Family',
+  寵物: 'Pets',
+  健康: 'Health',
+  娛樂: 'Entertainment',
+};
+
 /** Per category: kinds of shop, offers and a description line. */
 export const SHOP_KINDS: Record<string, { kinds: string[]; offers: string[]; about: string }> = {
   餐飲: {

@@ -1,7 +1,9 @@
+import type { RawBuilder } from 'kysely';
 import type { Db, ShopsTable } from '../db/schema.js';
 import { basicFields, type BasicInfo } from '../domain/shopBasic.js';
 import { randomCode } from '../lib/secrets.js';
-import { CATEGORIES, DISTRICTS } from './data.js';
+import { DISTRICT_NAMES_EN, REGION_NAMES_EN } from '../lib/districtNames.js';
+import { CATEGORIES, CATEGORY_NAMES_EN, DISTRICTS } from './data.js';
 
 /** The districts and categories, in list order. */
 export async function insertReference(db: Db, categoryImages: string[]) {
@@ -11,6 +13,8 @@ export async function insertReference(db: Db, categoryImages: string[]) {
       DISTRICTS.map((d, i) => ({
         name: d.name,
         region: d.region,
+        name_en: DISTRICT_NAMES_EN[d.name] ?? null,
+        region_en: REGION_NAMES_EN[d.region] ?? null,
         position: i,
         lat: d.lat,
         lng: d.lng,
@@ -19,7 +23,14 @@ export async function insertReference(db: Db, categoryImages: string[]) {
     .execute();
   await db
     .insertInto('categories')
-    .values(CATEGORIES.map((name, i) => ({ name, img_name: categoryImages[i], position: i })))
+    .values(
+      CATEGORIES.map((name, i) => ({
+        name,
+        name_en: CATEGORY_NAMES_EN[name] ?? null,
+        img_name: categoryImages[i],
+        position: i,
+      })),
+    )
     .execute();
 }
 
@@ -32,7 +43,7 @@ export function publishedShop(
   photos: string[],
   credits: number,
   at: string,
-): ShopsTable {
+): Omit<ShopsTable, 'search_text'> & { search_text: RawBuilder<string> } {
   return {
     id,
     published: 1,
