@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import { shopSearchText } from '../lib/searchFold.js';
 import { cardPaymentsMigration } from './cardPaymentsMigration.js';
 import { consoleContentMigration } from './consoleContentMigration.js';
 import { englishNamesMigration } from './englishNamesMigration.js';
@@ -8,6 +7,7 @@ import { listedCatsMigration } from './listedCatsMigration.js';
 import { englishSearchMigration } from './englishSearchMigration.js';
 import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
+import { searchFoldMigration } from './searchFoldMigration.js';
 import { searchVersionMigration } from './searchVersionMigration.js';
 import { searchVersionNotifyMigration } from './searchVersionNotifyMigration.js';
 import { shortKeywordMigration } from './shortKeywordMigration.js';
@@ -345,32 +345,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0004_search_fold': {
-      async up(db: AnyDb) {
-        // Keywords are now compared folded (width, case, Simplified/Traditional): the stored
-        // search column of every shop is made again in that form.
-        const { rows } = await sql<{
-          id: number;
-          name: string | null;
-          address: string | null;
-          offer: string | null;
-          descr: string | null;
-          district: string | null;
-          cats: string | null;
-        }>`SELECT id, name, address, offer, descr, district, cats FROM shops`.execute(db);
-        for (const r of rows) {
-          const search = shopSearchText({
-            name: r.name ?? '',
-            address: r.address ?? '',
-            offer: r.offer ?? '',
-            desc: r.descr ?? '',
-            district: r.district ?? '',
-            cats: r.cats ? (JSON.parse(r.cats) as string[]) : [],
-          });
-          await sql`UPDATE shops SET search_text = ${search} WHERE id = ${r.id}`.execute(db);
-        }
-      },
-    },
+    '0004_search_fold': { up: searchFoldMigration },
     '0005_card_payments': { up: cardPaymentsMigration },
     '0005_console_content': { up: (db: AnyDb) => consoleContentMigration(db, pg) },
     '0006_search_version': { up: (db: AnyDb) => searchVersionMigration(db, pg) },
