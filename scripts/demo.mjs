@@ -3,7 +3,7 @@
 // together on Ctrl-C. `npm run dev` is Vite's development server, for work on the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -43,9 +43,16 @@ function newest(file) {
 const appDir = path.join(root, 'app');
 const stampFile = path.join(root, 'node_modules', '.cache', 'pellory-demo-build.json');
 
+/** When the build in app/dist was written (0: none), which tells one build from another. */
+function builtIndex() {
+  const index = path.join(appDir, 'dist', 'index.html');
+  return existsSync(index) ? statSync(index).mtimeMs : 0;
+}
+
 /**
- * Builds the app unless the last demo build is newer than every source and was made with the
- * same VITE_* settings (a test build in app/dist talks to another port, so it never counts).
+ * Builds the app unless the last demo build is newer than every source, was made with the
+ * same VITE_* settings and is still what app/dist holds (a test build written there since talks
+ * to another port, so it never counts).
  */
 function ensureAppBuilt() {
   const settings = JSON.stringify(
@@ -57,11 +64,7 @@ function ensureAppBuilt() {
   const changed = Math.max(...sources.map((name) => newest(path.join(appDir, name))));
   try {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    if (
-      stamp.settings === settings &&
-      stamp.builtAt > changed &&
-      existsSync(path.join(appDir, 'dist', 'index.html'))
-    ) {
+    if (stamp.settings === settings && stamp.builtAt > changed && stamp.index === builtIndex()) {
       return;
     }
   } catch {
@@ -80,7 +83,7 @@ function ensureAppBuilt() {
     process.exit(1);
   }
   mkdirSync(path.dirname(stampFile), { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now() }));
+  writeFileSync(stampFile, JSON.stringify({ settings, builtAt: Date.now(), index: builtIndex() }));
 }
 
 ensureAppBuilt();
@@ -121,10 +124,14 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-// Started as `npm start -w server` starts it, with that script's node options.
+// Started as `npm start -w server` starts it, with that script's node options; DEMO_CLOCK (an
+// instant) makes a rerun show the same data: see scripts/demoRepeatable.mjs.
 const serverPackage = JSON.parse(readFileSync(path.join(root, 'server', 'package.json'), 'utf8'));
-const serverArgs = serverPackage.scripts.start.split(/\s+/).slice(1);
-start('server', process.execPath, serverArgs, {
+const [, ...startArgs] = serverPackage.scripts.start.split(/\s+/);
+const clockArgs = serverEnv.DEMO_CLOCK
+  ? ['--import', pathToFileURL(path.join(root, 'scripts', 'demoRepeatable.mjs')).href]
+  : [];
+start('server', process.execPath, [...clockArgs, ...startArgs], {
   cwd: path.join(root, 'server'),
   env: serverEnv,
 });

@@ -9,9 +9,12 @@ const appEnv = parseEnvFile(readFileSync(new URL('../../app/.env', import.meta.u
 export const DEEP_LINK_HOST = process.env.VITE_DEEP_LINK_HOST ?? appEnv.VITE_DEEP_LINK_HOST ?? '';
 
 /** Sends a member's application for a shop identity, as the basic information editor does. */
-export async function applyForShop(account: { phoneNo: string; password: string }): Promise<void> {
-  const { id, token } = await apiLogin(E2E_API_URL, account);
-  const answer = await api(E2E_API_URL, 'POST', '/user', {
+export async function applyForShop(
+  account: { phoneNo: string; password: string },
+  server = E2E_API_URL,
+): Promise<void> {
+  const { id, token } = await apiLogin(server, account);
+  const answer = await api(server, 'POST', '/user', {
     action: 'edit',
     token,
     id,
