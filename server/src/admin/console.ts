@@ -136,7 +136,7 @@ function queuePage(
     });
     return (
       `<div class="card"><h2>${esc(r.submitted.name)} <span class="muted">${esc(about)}</span></h2>` +
-      `<table><tr><th></th>${r.current ? `<th>${esc(t('console.review.published'))}</th>` : ''}<th>${esc(t('console.review.submitted'))}</th></tr>${rows}</table>` +
+      `<div class="wide"><table class="review"><tr><th></th>${r.current ? `<th>${esc(t('console.review.published'))}</th>` : ''}<th>${esc(t('console.review.submitted'))}</th></tr>${rows}</table></div>` +
       `<p>${form('approve', t('console.review.approve'), 'primary')}${form('decline', t('console.review.decline'), 'danger')}</p></div>`
     );
   });

@@ -17,7 +17,9 @@ const NAV = [
 
 // The console's own look, beside the shared page style; inline, as the page policy allows.
 // A table's headers and its row links keep to one line; a long value (a link target) wraps
-// anywhere instead, so it cannot squeeze the other columns to one character a line.
+// anywhere instead, so it cannot squeeze the other columns to one character a line. The review
+// table's last column is a submitted value, which wraps like the others; a table still wider
+// than a phone scrolls inside its card rather than running over the buttons beneath it.
 const STYLE = `<style>
 nav.console{display:flex;flex-wrap:wrap;gap:4px 12px;margin:0 0 16px;align-items:center}
 nav.console a{color:#0d47a1;text-decoration:none;padding:4px 0}nav.console a[aria-current]{font-weight:bold;border-bottom:2px solid #0d47a1}
@@ -33,6 +35,7 @@ a.button{display:inline-block;background:#0d47a1;color:#fff;border-radius:10px;p
 figure{margin:0}figcaption{font-weight:bold;margin:0 0 8px}svg{max-width:100%;height:auto}
 details{margin-top:8px}summary{cursor:pointer;color:#0d47a1}
 th,td:last-child{white-space:nowrap}td{overflow-wrap:anywhere}
+table.review td:last-child{white-space:normal}.wide{overflow-x:auto;max-width:100%}
 </style>`;
 
 /** Each language named in itself, so an operator who cannot read the page still finds theirs. */
