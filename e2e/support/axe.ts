@@ -14,6 +14,22 @@ export interface AxeFinding {
 }
 
 /**
+ * Waits for every animation that ends (a dialog fading in, a page sliding over) to end: axe
+ * reads the colours as they are painted, and a text halfway through fading in has half its
+ * contrast. Spinners run forever and are not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
  * The serious and critical accessibility findings of what the page shows now. Evaluated
  * through the debugging protocol, so pages whose policy forbids every script (the console,
  * the payment page) are checked too. `skip` names rules left out on purpose (say why there);
@@ -24,6 +40,7 @@ export async function seriousViolations(
   skip: string[] = [],
   within?: string,
 ): Promise<AxeFinding[]> {
+  await settled(page);
   await page.evaluate(axeSource);
   return page.evaluate(
     async ([skipped, include]) => {

@@ -83,7 +83,8 @@ export function shownShopIds(page: Page): Promise<string[]> {
 /** From the login screen into the tab shell as a guest, with the first page of shops shown. */
 export async function enterAsGuest(page: Page): Promise<void> {
   await waitForStack(page, ['/login']);
-  await page.getByRole('button', { name: '非會員進入' }).click();
+  // The guest's way in, in whichever language the phone starts the app.
+  await page.getByRole('button', { name: /^(非會員進入|Continue as guest)$/ }).click();
   await waitForStack(page, ['/home']);
   await page.locator('[data-shop-id]').first().waitFor();
 }
