@@ -12,29 +12,6 @@ const BRAND_COLOURS = ['color-contrast'];
 /** A phone set to English: the app starts in English, as the device speaks it. */
 const ENGLISH = { locale: 'en-GB' };
 
-// English names the operator gave to some districts and categories, the rest left without:
-// the reference lists are answered with them added, as a server holding them answers.
-const DISTRICTS_EN: Record<string, [string, string]> = {
-  油尖旺區: ['Yau Tsim Mong', 'Kowloon'],
-  灣仔區: ['Wan Chai', 'Hong Kong Island'],
-};
-const CATEGORIES_EN: Record<string, string> = { 餐飲: 'Food and drink' };
-
-async function withEnglishNames(page: Page): Promise<void> {
-  await page.route(/\/getDistrict(\?|$)/, async (route) => {
-    const answer = await route.fetch();
-    const json = (await answer.json()) as { districts: string[][] };
-    json.districts = json.districts.map((d) => [...d, ...(DISTRICTS_EN[d[0]] ?? [])]);
-    await route.fulfill({ response: answer, json });
-  });
-  await page.route(/\/shop\?.*action=getCats/, async (route) => {
-    const answer = await route.fetch();
-    const json = (await answer.json()) as { cats: { name: string; nameEn?: string }[] };
-    for (const c of json.cats) if (CATEGORIES_EN[c.name]) c.nameEn = CATEGORIES_EN[c.name];
-    await route.fulfill({ response: answer, json });
-  });
-}
-
 /**
  * The login of `who` kept on the device as an older version of the app kept it (the token in the
  * record), which the app takes over at its next start: no login screen to pass.
@@ -50,8 +27,6 @@ async function keepLogin(page: Page, who: { phoneNo: string; password: string })
 describe('the app in English in Chromium against the real server', () => {
   it('a guest searches, filters by an English-named district and opens a shop', async () => {
     const page = await ctx.open('/', ENGLISH);
-    await withEnglishNames(page);
-    await page.reload();
     await enterAsGuest(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-HK');
     await page.getByRole('tab', { name: 'Shops' }).waitFor();
@@ -61,15 +36,14 @@ describe('the app in English in Chromium against the real server', () => {
     const demo = page.locator('[data-shop-id]').filter({ hasText: 'Pellory 示範咖啡店' });
     // The owner's texts stay as written; the district and categories speak English.
     await demo.getByText('Yau Tsim Mong').waitFor();
-    await demo.getByText('Food and drink').waitFor();
-    await demo.getByText('咖啡甜品').waitFor();
+    await demo.getByText('Food and Drink').waitFor();
+    await demo.getByText('Coffee and Desserts').waitFor();
 
     await page.getByRole('button', { name: 'Filter shops' }).click();
     const popup = page.getByRole('dialog', { name: 'Shop display' });
     await popup.getByRole('heading', { name: 'Districts' }).waitFor();
     expect(await seriousViolations(page, BRAND_COLOURS)).toEqual([]);
-    // A district without an English name keeps its Chinese one.
-    await popup.getByRole('button', { name: '中西區' }).waitFor();
+    await popup.getByRole('button', { name: 'Central and Western' }).waitFor();
     await popup.getByRole('button', { name: 'Yau Tsim Mong' }).click();
     await popup.getByRole('button', { name: 'Apply' }).click();
     await page.getByRole('button', { name: 'Remove filter: Yau Tsim Mong' }).waitFor();
@@ -82,7 +56,7 @@ describe('the app in English in Chromium against the real server', () => {
     const shopPage = page.getByTestId('shop-page');
     await shopPage.getByRole('button', { name: 'Show on map' }).waitFor();
     await shopPage.getByText('咖啡買一送一').waitFor();
-    await shopPage.getByText('Food and drink').waitFor();
+    await shopPage.getByText('Food and Drink').waitFor();
     expect(await seriousViolations(page, BRAND_COLOURS)).toEqual([]);
   });
 
