@@ -1,4 +1,4 @@
-import { http } from '#/platform/http';
+import { http, MyHttpOverrides, takeLaunchAnswers, withTimeLimit } from '#/platform/http';
 import { LoginState } from '#/services/loginState';
 import { settings } from '#/services/settings';
 import { System } from '#/services/system';
@@ -95,6 +95,13 @@ export class RequestCore {
 
   constructor(baseUrl: string = settings.apiBaseUrl) {
     this.baseUrl = baseUrl;
+    // The start-up answers the page itself asked for, held to the same time limit as any.
+    const now = Date.now();
+    for (const [address, launched] of takeLaunchAnswers()) {
+      const answer = withTimeLimit(MyHttpOverrides.requestTimeoutMs, () => launched);
+      answer.catch(() => {});
+      this.early.set(address, { at: now, answer });
+    }
   }
 
   /**
