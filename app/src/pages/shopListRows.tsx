@@ -55,7 +55,10 @@ function Thumbnail({ url }: { url: string }) {
   );
 }
 
-/** Material icon outlines, drawn as plain SVG: a row mounts while the list scrolls. */
+/**
+ * Material icon outlines, painted as masks of one element each rather than drawn as SVG: a row
+ * mounts while the list scrolls, and six SVG drawings a row were most of its elements.
+ */
 const ICON_PATHS = {
   link: 'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5',
   pin: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
@@ -65,15 +68,21 @@ const ICON_PATHS = {
     'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z',
 } as const;
 
-function Icon({ name }: { name: keyof typeof ICON_PATHS }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden focusable="false">
-      <path d={ICON_PATHS[name]} />
-    </svg>
-  );
+type IconName = keyof typeof ICON_PATHS;
+
+function Icon({ name }: { name: IconName }) {
+  return <span className={`shop-row-icon shop-row-icon-${name}`} aria-hidden />;
 }
 
-function IconLine({ icon, text }: { icon: keyof typeof ICON_PATHS; text: string }) {
+const iconMasks = Object.fromEntries(
+  Object.entries(ICON_PATHS).map(([name, path]) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    return [`.shop-row-icon-${name}`, { maskImage: url, WebkitMaskImage: url }];
+  }),
+);
+
+function IconLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <div className="shop-row-line">
       <Icon name={icon} />
@@ -88,7 +97,7 @@ function RowButton({
   onPress,
 }: {
   label: string;
-  icon: keyof typeof ICON_PATHS;
+  icon: IconName;
   onPress: () => void;
 }) {
   return (
@@ -154,7 +163,16 @@ const ROW_STYLES = {
     minWidth: 0,
     fontSize: 13,
   },
-  '.shop-row-line svg': { width: 14, height: 14, fill: '#757575', flex: 'none' },
+  '.shop-row-icon': {
+    display: 'block',
+    flex: 'none',
+    maskSize: 'contain',
+    WebkitMaskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    WebkitMaskRepeat: 'no-repeat',
+  },
+  ...iconMasks,
+  '.shop-row-line .shop-row-icon': { width: 14, height: 14, backgroundColor: '#757575' },
   '.shop-row-tags': { display: 'flex', flexWrap: 'nowrap', gap: '4px', overflow: 'hidden' },
   '.shop-row-tags span': {
     flex: 'none',
@@ -180,7 +198,7 @@ const ROW_STYLES = {
     justifyContent: 'center',
     cursor: 'pointer',
   },
-  '.shop-row-button svg': { width: 12, height: 12, fill: '#000000' },
+  '.shop-row-button .shop-row-icon': { width: 12, height: 12, backgroundColor: '#000000' },
 } as const;
 
 /** Written once for every list: a static sheet, never worked out again as the list redraws. */
