@@ -11,10 +11,10 @@ const CAPACITOR = {
 };
 
 // The app's layers, lowest first: each imports only from the layers before it. The modules
-// beside main.tsx (the route table knows every page) sit above them all. The logger is
+// beside main.ts (the route table knows every page) sit above them all. The logger is
 // platform/log, so every layer may log.
 const ORDER = ['platform', 'services', 'providers', 'helpers', 'pages'];
-const TOP = ['routeGenerator', 'startupGuard', 'myApp', 'main'];
+const TOP = ['routeGenerator', 'startupGuard', 'myApp', 'main', 'start'];
 
 /** What a layer may not import: every later layer and the top, as one `#/…` pattern. */
 function above(layer) {

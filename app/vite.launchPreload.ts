@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from 'vite';
-import { START_SCREEN_FILES_ID } from './src/launchPreload.js';
+import { APP_ENTRY_ATTR, START_SCREEN_FILES_ID, START_UP_BACKEND_ID } from './src/launchPreload.js';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
@@ -40,9 +40,23 @@ export function startScreenFiles(
 const ENTRY_NAME = 'launchPreload';
 
 /**
+ * The page with its main script only preloaded: the launch script runs it once the page has
+ * been painted. Fails when the page does not load `entryUrl` the way the build writes it.
+ */
+export function deferEntry(html: string, entryUrl: string): string {
+  const tag = `<script type="module" crossorigin src="${entryUrl}"></script>`;
+  if (!html.includes(tag)) throw new Error(`launch preload: no script tag for ${entryUrl}`);
+  return html.replace(
+    tag,
+    `<link rel="modulepreload" crossorigin href="${entryUrl}" ${APP_ENTRY_ATTR}>`,
+  );
+}
+
+/**
  * Builds src/launchPreload.ts as an entry of its own, loaded by the page as an async module
  * before the main script, and writes beside it the home screen's file list, taken from the
- * bundle's import graph (the hashed names are only known here).
+ * bundle's import graph (the hashed names are only known here), and the backend's address. The
+ * page then only preloads the main script: the launch script runs it.
  */
 export function launchPreload({
   entry,
@@ -65,9 +79,9 @@ export function launchPreload({
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const { bundle, chunk: pageEntry } = ctx;
-        if (!bundle || !pageEntry) return [];
+        if (!bundle || !pageEntry) return html;
         const script = Object.values(bundle).find(
           (out) => out.type === 'chunk' && out.isEntry && out.name === ENTRY_NAME,
         );
@@ -78,19 +92,29 @@ export function launchPreload({
           path.resolve(config.root, homeScreen),
           config.base,
         );
-        return [
+        const tags = [
           {
             tag: 'script',
             attrs: { type: 'application/json', id: START_SCREEN_FILES_ID },
             children: JSON.stringify({ home }),
-            injectTo: 'head',
+            injectTo: 'head' as const,
+          },
+          {
+            // The same setting the app's own settings read, for the launch's early requests.
+            tag: 'script',
+            attrs: { type: 'application/json', id: START_UP_BACKEND_ID },
+            children: JSON.stringify({
+              apiBaseUrl: String(config.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, ''),
+            }),
+            injectTo: 'head' as const,
           },
           {
             tag: 'script',
             attrs: { type: 'module', async: true, src: config.base + script.fileName },
-            injectTo: 'head',
+            injectTo: 'head' as const,
           },
         ];
+        return { html: deferEntry(html, config.base + pageEntry.fileName), tags };
       },
     },
   };

@@ -1,8 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { preferences } from '#/platform/preferences';
 import { PrefKeys } from '#/services/prefService';
-import { startScreenFiles } from '../vite.launchPreload';
-import { launchShowsHome, preloadStartScreen, START_SCREEN_FILES_ID } from './launchPreload';
+import { queryPart, RequestCore } from '#/services/network/requestCore';
+import { UrlConstants } from '#/services/urlConstants';
+import { deferEntry, startScreenFiles } from '../vite.launchPreload';
+import {
+  APP_ENTRY_ATTR,
+  askStartUpAnswers,
+  launchShowsHome,
+  preloadStartScreen,
+  START_SCREEN_FILES_ID,
+  START_UP_BACKEND_ID,
+} from './launchPreload';
 
 type Bundle = Parameters<typeof startScreenFiles>[0];
 
@@ -104,5 +113,59 @@ describe('a launch', () => {
     } finally {
       await store.remove(PrefKeys.user);
     }
+  });
+});
+
+describe("the page's main script", () => {
+  const entry = '/assets/index-AbC12.js';
+
+  it('is only preloaded by the page, for the launch script to run after the first paint', () => {
+    const html = `<head><script type="module" crossorigin src="${entry}"></script></head>`;
+    const page = deferEntry(html, entry);
+    expect(page).not.toContain('<script');
+    expect(page).toContain(
+      `<link rel="modulepreload" crossorigin href="${entry}" ${APP_ENTRY_ATTR}>`,
+    );
+  });
+
+  it('stops the build when the page does not load it as the build writes it', () => {
+    expect(() => deferEntry('<script type="module" src="/other.js"></script>', entry)).toThrow(
+      /no script tag/,
+    );
+  });
+});
+
+describe('the start-up answers asked for at launch', () => {
+  afterEach(() => document.getElementById(START_UP_BACKEND_ID)?.remove());
+
+  it('are asked for once each, under the addresses the request core writes', () => {
+    const data = document.createElement('script');
+    data.type = 'application/json';
+    data.id = START_UP_BACKEND_ID;
+    data.textContent = JSON.stringify({ apiBaseUrl: 'http://api.test' });
+    document.head.append(data);
+    const asked: string[] = [];
+    const answers = askStartUpAnswers(document, (url) => {
+      asked.push(String(url));
+      return Promise.reject(new TypeError('offline'));
+    });
+    const core = new RequestCore('http://api.test');
+    const addresses = [
+      UrlConstants().getDistricts,
+      UrlConstants().getCategories,
+      UrlConstants().getCurrentVersion,
+    ].map((url) => core.baseUrl + url.path + queryPart({ ...url.params }));
+    expect(asked).toEqual(addresses);
+    expect([...answers.keys()]).toEqual(addresses);
+  });
+
+  it('are none from a page without the backend address (development)', () => {
+    const asked: string[] = [];
+    const answers = askStartUpAnswers(document, (url) => {
+      asked.push(String(url));
+      return Promise.reject(new TypeError('offline'));
+    });
+    expect(answers.size).toBe(0);
+    expect(asked).toEqual([]);
   });
 });

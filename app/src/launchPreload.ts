@@ -7,6 +7,9 @@
  * This is an entry of its own, with no imports, so it arrives long before the main script; the
  * build writes the file list into the page (see vite.launchPreload.ts). A launch that leads to
  * the login screen fetches nothing extra, and a wrong guess costs only a download.
+ *
+ * It also asks for the start-up answers and, once the page has drawn its own preload screen,
+ * runs the main script, which the page only preloads.
  */
 
 /** The id of the page's data element that lists each start screen's script files. */
@@ -53,5 +56,105 @@ export function preloadStartScreen(doc: Document, storedLogin = hasStoredLogin()
   return files;
 }
 
+/** The id of the page's data element that holds the backend's address (the build's setting). */
+export const START_UP_BACKEND_ID = 'start-up-backend';
+
+/** Where the launch leaves its answers for the app's HTTP client (platform/http reads them). */
+export const LAUNCH_ANSWERS_KEY = '__pelloryLaunchAnswers';
+
+/**
+ * What every start loads before its first screen, whoever is logged in: the districts, the
+ * categories and the server's version, as the request core writes their addresses.
+ */
+export const START_UP_PATHS = ['/getDistrict', '/shop?action=getCats', '/version'];
+
+/** An answer as the app's HTTP client gives it. */
+export interface LaunchAnswer {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}
+
+export type LaunchAnswers = Map<string, Promise<LaunchAnswer>>;
+
+/**
+ * Asks for the start-up answers while the main script is still arriving and running; the
+ * preload screen's loads then take them instead of asking once more. A failed one fails the load
+ * that takes it, as its own request would have.
+ */
+export function askStartUpAnswers(
+  doc: Document,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+): LaunchAnswers {
+  const answers: LaunchAnswers = new Map();
+  let base: string;
+  try {
+    base = (
+      JSON.parse(doc.getElementById(START_UP_BACKEND_ID)?.textContent ?? '') as {
+        apiBaseUrl: string;
+      }
+    ).apiBaseUrl;
+  } catch {
+    return answers;
+  }
+  if (!base) return answers;
+  for (const path of START_UP_PATHS) {
+    const url = base + path;
+    const answer = fetchFn(url, { method: 'GET' }).then(async (response) => ({
+      status: response.status,
+      body: await response.text(),
+      headers: Object.fromEntries(response.headers),
+    }));
+    // Nobody may come for it (a start that needs no loading): that is no error of the page's.
+    answer.catch(() => {});
+    answers.set(url, answer);
+  }
+  const win = doc.defaultView as (Window & { [LAUNCH_ANSWERS_KEY]?: LaunchAnswers }) | null;
+  if (win) win[LAUNCH_ANSWERS_KEY] = answers;
+  return answers;
+}
+
+/** Marks the page's link to the app's main script, which the build turns into a preload. */
+export const APP_ENTRY_ATTR = 'data-app-entry';
+
+const FIRST_PAINT_WAIT_MS = 100;
+
+/**
+ * Runs `run` once the page's own preload screen has been painted. A script the page loads
+ * itself runs as soon as it is in, and on a fast connection that is before the first paint: the
+ * page then stayed blank for as long as a slow phone takes to run it. A hidden page paints
+ * nothing at all, so the wait is bounded.
+ */
+export function afterFirstPaint(run: () => void, win: Window = window): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // A frame callback runs just before that frame's paint; the task after it comes after the paint.
+  win.requestAnimationFrame(() => win.setTimeout(once, 0));
+  win.setTimeout(once, FIRST_PAINT_WAIT_MS);
+}
+
+/**
+ * Runs the app's main script, downloaded meanwhile through the page's preload link, once the
+ * page has been painted; false when the page has no such link (the development server's page
+ * loads the script itself).
+ */
+export function startApp(
+  doc: Document,
+  load: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
+): boolean {
+  const link = doc.querySelector<HTMLLinkElement>(`link[${APP_ENTRY_ATTR}]`);
+  if (!link || !doc.defaultView) return false;
+  afterFirstPaint(() => void load(link.href), doc.defaultView);
+  return true;
+}
+
 // The build tool reads the names above in Node, where there is no page to preload into.
-if (typeof document !== 'undefined') preloadStartScreen(document);
+if (typeof document !== 'undefined') {
+  preloadStartScreen(document);
+  askStartUpAnswers(document);
+  startApp(document);
+}

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { yellow } from '@mui/material/colors';
+import { removeBootScreen } from '#/helpers/bootScreen';
 import { RootNavigator } from '#/helpers/navigator';
 import { RouteGenerator } from '#/routeGenerator';
 import { INITIAL_ROUTE, listenForLinksAndBack } from '#/helpers/linkRouting';
@@ -101,6 +102,14 @@ export function MyApp({
   }, [init, initialRoute]);
   const ready = firstRoute !== null;
   useEffect(() => (ready ? listenForLinksAndBack() : undefined), [ready]);
+  // A first screen other than the preload screen (a route that needs no loading) takes over
+  // from the page's own once it is drawn: the navigator draws its first pages in the commit
+  // after this one.
+  useEffect(() => {
+    if (!ready) return;
+    const frame = requestAnimationFrame(() => removeBootScreen());
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
 
   return (
     <ThemeProvider theme={appTheme}>

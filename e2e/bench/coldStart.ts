@@ -79,8 +79,15 @@ export async function slowPhonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the navigation to the first shop row of `url`. */
-export async function timeToFirstRow(browser: Browser, url: string): Promise<number> {
+export interface ColdStart {
+  /** Milliseconds from the navigation to the first shop row. */
+  firstRow: number;
+  /** Milliseconds from the navigation to the first paint with content (the page's own screen). */
+  firstPaint: number;
+}
+
+/** The cold start of `url`: its first paint and its first shop row. */
+export async function timeToFirstRow(browser: Browser, url: string): Promise<ColdStart> {
   const page = await slowPhonePage(browser);
   try {
     await page.goto(url);
@@ -88,7 +95,10 @@ export async function timeToFirstRow(browser: Browser, url: string): Promise<num
     await page.waitForFunction(() => window.__firstRowAt !== undefined, undefined, {
       timeout: 60000,
     });
-    return (await page.evaluate('window.__firstRowAt')) as number;
+    return (await page.evaluate(`({
+      firstRow: window.__firstRowAt,
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    })`)) as ColdStart;
   } finally {
     await page.context().close();
   }

@@ -21,6 +21,7 @@ import { median } from '../../server/bench/stats.js';
 import { PHONE } from '../support/app.js';
 import { launchChromium } from '../support/chromium.js';
 import {
+  type ColdStart,
   CPU_SLOWDOWN,
   firstScreenBytes,
   firstSearchUrl,
@@ -117,22 +118,23 @@ async function browserFigures(browser: Browser, appUrl: string, outDir: string) 
   );
 
   const bare = await serveBarePage(await firstSearchUrl(browser, shopList));
-  const appTimes: number[] = [];
+  const app: ColdStart[] = [];
   const bareTimes: number[] = [];
   try {
     // Alternating rounds, so a slow moment of the machine falls on both.
     for (let round = 0; round < ROUNDS; round++) {
-      appTimes.push(await timeToFirstRow(browser, shopList));
-      bareTimes.push(await timeToFirstRow(browser, bare.url));
+      app.push(await timeToFirstRow(browser, shopList));
+      bareTimes.push((await timeToFirstRow(browser, bare.url)).firstRow);
     }
   } finally {
     await bare.close();
   }
-  const appMs = median(appTimes);
+  const appMs = median(app.map((start) => start.firstRow));
   const bareMs = median(bareTimes);
   out(
     `cold start to the first shop row (median of ${ROUNDS}): app ${ms(appMs)}, ` +
-      `bare page ${ms(bareMs)}, ratio ${(appMs / bareMs).toFixed(1)}×`,
+      `bare page ${ms(bareMs)}, ratio ${(appMs / bareMs).toFixed(1)}× ` +
+      `(goal ${ms(3 * bareMs + 500)}); the app's first paint ${ms(median(app.map((s) => s.firstPaint)))}`,
   );
 
   out('rows loaded   longest frame   median frame   JS heap');

@@ -285,7 +285,14 @@ export async function checkScreen(
       await open(route);
     }
     await broken.hit;
-    if (hangs) await page.clock.fastForward(HANG_MS);
+    if (hangs) {
+      // The page asks for the start-up answers itself, before the app's code has run and set
+      // the time limits to pass: the app takes over from the page's own screen first.
+      await expect
+        .poll(() => page.evaluate(() => !document.getElementById('boot-screen')))
+        .toBe(true);
+      await page.clock.fastForward(HANG_MS);
+    }
 
     const message = await waitForFailureMessage(
       page,

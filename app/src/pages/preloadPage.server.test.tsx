@@ -1,7 +1,8 @@
 import { t } from '#/services/i18n';
 import { createServer, type Socket } from 'node:net';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { BOOT_SCREEN_ID } from '#/helpers/bootScreen';
 import { listenForLinksAndBack } from '#/helpers/linkRouting';
 import { RootNavigator } from '#/helpers/navigator';
 import { backButton } from '#/platform/backButton';
@@ -11,7 +12,9 @@ import { FakeDeepLinks } from '#/platform/deepLinks.fake';
 import { serviceWorker } from '#/platform/serviceWorker';
 import { FakeServiceWorker } from '#/platform/serviceWorker.fake';
 import { RouteGenerator } from '#/routeGenerator';
+import { askStartUpAnswers, START_UP_BACKEND_ID, START_UP_PATHS } from '#/launchPreload';
 import { AuthService } from '#/services/authService';
+import { DataService } from '#/services/dataService';
 import { PrefKeys } from '#/services/prefService';
 import { LoginState, LoginStatus } from '#/services/loginState';
 import { settings } from '#/services/settings';
@@ -48,6 +51,15 @@ describe('preload screen', () => {
     expect(stackNames()).toEqual(['/', '/preload']);
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  it("takes over from the page's own preload screen in the commit that draws it", () => {
+    const boot = document.createElement('div');
+    boot.id = BOOT_SCREEN_ID;
+    document.body.append(boot);
+    mountApp();
+    expect(screen.getByText('讀取資料中...')).toBeTruthy();
+    expect(document.getElementById(BOOT_SCREEN_ID)).toBeNull();
   });
 
   it('goes to "/home" when a login is stored', async () => {
@@ -146,6 +158,44 @@ describe('preload screen', () => {
     } finally {
       await ctx.restart();
     }
+  });
+});
+
+describe('the start-up answers the page asked for at launch', () => {
+  /** What the launch script does before the app's code has arrived. */
+  function launch() {
+    const data = document.createElement('script');
+    data.type = 'application/json';
+    data.id = START_UP_BACKEND_ID;
+    data.textContent = JSON.stringify({ apiBaseUrl: settings.apiBaseUrl });
+    document.head.append(data);
+    try {
+      askStartUpAnswers(document);
+    } finally {
+      data.remove();
+    }
+  }
+
+  it('are what the loads read: none of them is asked for again', async () => {
+    launch();
+    const sent = vi.spyOn(globalThis, 'fetch');
+    onTestFinished(() => sent.mockRestore());
+    mountApp();
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    const paths = sent.mock.calls.map(([url]) => String(url).slice(settings.apiBaseUrl.length));
+    expect(paths.filter((path) => START_UP_PATHS.includes(path))).toEqual([]);
+    expect(DataService().districts?.length).toBeGreaterThan(0);
+    expect(DataService().serverVersion).not.toBeNull();
+  });
+
+  it('that failed fail the start as its own requests would, and "重試" asks afresh', async () => {
+    await ctx.stop();
+    launch();
+    await ctx.restart();
+    mountApp();
+    expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { appInfo } from '#/platform/appInfo';
 import { serviceWorker } from '#/platform/serviceWorker';
+import { removeBootScreen } from '#/helpers/bootScreen';
 import { prefetchRoute, prefetchRouteData } from '#/helpers/screenCode';
 import { VersionUnavailableError } from '#/services/dataService';
 import { t } from '#/services/i18n';
@@ -166,6 +167,9 @@ export function PreloadPage({
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const started = useRef(-1);
+
+  // This screen takes over from the one the page drew, in the same frame.
+  useLayoutEffect(() => removeBootScreen(), []);
 
   // A deep link names the next screen from the start: its code comes while the data loads.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -42,23 +42,18 @@ function ListArea({
   state: ShopListState;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  // New rows are drawn in a render React can interrupt, so their first drawing does not hold a
-  // slow phone's main thread in one long task; the skeleton stays over the list until then. The
-  // list itself comes first, empty: the library reads its size once it has it, and that read
-  // lays out whatever is new on the page at that moment.
-  const rows = useDeferredValue(state.shown);
   if (state.criteria.viewMode === ViewMode.map) {
     return <PelloryMap criteria={state.criteria} />;
   }
-  const listed = state.view !== 'skeleton';
-  const waiting = !listed || (rows.length === 0 && rows !== state.shown);
+  // The rows are drawn as soon as they are in, not in a render React may put off: the list's
+  // own updates (its size, the rows it draws ahead, each scroll) started such a render afresh
+  // every time, and the first rows came only once a later search had replaced them.
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      {listed && <ListRows state={state} rows={rows} waiting={waiting} scrollRef={scrollRef} />}
-      {waiting && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
-          <ShopListPageSkeleton animate={appState.shopListFirstBuild} />
-        </Box>
+      {state.view === 'skeleton' ? (
+        <ShopListPageSkeleton animate={appState.shopListFirstBuild} />
+      ) : (
+        <ListRows state={state} rows={state.shown} scrollRef={scrollRef} />
       )}
     </Box>
   );
@@ -67,12 +62,10 @@ function ListArea({
 function ListRows({
   state,
   rows,
-  waiting,
   scrollRef,
 }: {
   state: ShopListState;
   rows: readonly Shop[];
-  waiting: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const { t } = useTranslation();
@@ -101,7 +94,7 @@ function ListRows({
               {t('common.retry')}
             </Button>
           </Centred>
-        ) : rows.length === 0 && !waiting ? (
+        ) : rows.length === 0 ? (
           <Centred>
             <Typography>{t('shop.list.empty')}</Typography>
           </Centred>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   elementScroll,
   useVirtualizer,
@@ -7,18 +7,12 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
-import LinkIcon from '@mui/icons-material/Link';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import MapIcon from '@mui/icons-material/Map';
-import PhoneIcon from '@mui/icons-material/Phone';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { grey } from '@mui/material/colors';
 import { logger } from '#/platform/log';
 import type { Shop } from '#/services/records';
 import { System } from '#/services/system';
-import { ListIconButton, TagList } from '#/helpers/ui';
 import { useTranslation } from 'react-i18next';
 import { categoryName, districtName } from '#/services/referenceNames';
 
@@ -37,15 +31,7 @@ function thumbnailUrl(shop: Shop): string {
 function Thumbnail({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'fading' | 'shown' | 'failed'>('loading');
   return (
-    <Box
-      sx={{
-        width: 60,
-        height: 60,
-        borderRadius: '8px',
-        overflow: 'hidden',
-        bgcolor: state === 'loading' ? '#EEEEEE' : 'transparent',
-      }}
-    >
+    <div className={`shop-row-thumb${state === 'loading' ? ' shop-row-thumb-loading' : ''}`}>
       {state !== 'failed' && (
         <img
           src={url}
@@ -62,36 +48,165 @@ function Thumbnail({ url }: { url: string }) {
             setState('failed');
           }}
           style={{
-            objectFit: 'cover',
-            display: 'block',
             opacity: state === 'loading' ? 0 : 1,
             transition: state === 'fading' ? 'opacity 500ms ease-out' : undefined,
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
-const line = {
-  fontSize: 13,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+/**
+ * Material icon outlines, painted as masks of one element each rather than drawn as SVG: a row
+ * mounts while the list scrolls, and six SVG drawings a row were most of its elements.
+ */
+const ICON_PATHS = {
+  link: 'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5',
+  pin: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
+  gift: 'M20 6h-2.18c.11-.31.18-.65.18-1 0-1.66-1.34-3-3-3-1.05 0-1.96.54-2.5 1.35l-.5.67-.5-.68C10.96 2.54 10.05 2 9 2 7.34 2 6 3.34 6 5c0 .35.07.69.18 1H4c-1.11 0-1.99.89-1.99 2L2 19c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2m-5-2c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1M9 4c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m11 15H4v-2h16zm0-5H4V8h5.08L7 10.83 8.62 12 11 8.76l1-1.36 1 1.36L15.38 12 17 10.83 14.92 8H20z',
+  map: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z',
+  phone:
+    'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z',
 } as const;
 
-function IconLine({ icon, text }: { icon: React.ReactNode; text: string }) {
+type IconName = keyof typeof ICON_PATHS;
+
+function Icon({ name }: { name: IconName }) {
+  return <span className={`shop-row-icon shop-row-icon-${name}`} aria-hidden />;
+}
+
+const iconMasks = Object.fromEntries(
+  Object.entries(ICON_PATHS).map(([name, path]) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    return [`.shop-row-icon-${name}`, { maskImage: url, WebkitMaskImage: url }];
+  }),
+);
+
+function IconLine({ icon, text }: { icon: IconName; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-      {icon}
-      <Typography component="span" sx={line}>
-        {text}
-      </Typography>
-    </Box>
+    <div className="shop-row-line">
+      <Icon name={icon} />
+      <span>{text}</span>
+    </div>
   );
 }
 
-const smallIcon = { fontSize: 14, color: '#757575', flex: 'none' } as const;
+function RowButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="shop-row-button" aria-label={label} onClick={onPress}>
+      <Icon name={icon} />
+    </button>
+  );
+}
+
+/**
+ * A row is plain elements with the class names of `ROW_STYLES`. Rows mount while the list
+ * scrolls, inside the scroll event's task: with the UI kit's components each one worked out
+ * and inserted its styles on mount, which on a slow phone made every frame that brought in a
+ * row two or three frames long.
+ */
+const ROW_STYLES = {
+  '.shop-row': {
+    height: ROW_HEIGHT,
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '0 16px',
+    borderBottom: '1px solid #EEEEEE',
+    cursor: 'pointer',
+    // Each row lays itself out alone: one coming in never sends the browser through the others.
+    contain: 'layout paint style',
+  },
+  '.shop-row-slot': { position: 'absolute', top: 0, left: 0, right: 0 },
+  '.shop-row-side': { width: 60, flex: 'none', textAlign: 'center' },
+  '.shop-row-thumb': { width: 60, height: 60, borderRadius: '8px', overflow: 'hidden' },
+  '.shop-row-thumb-loading': { backgroundColor: '#EEEEEE' },
+  '.shop-row-thumb img': { objectFit: 'cover', display: 'block' },
+  '.shop-row-district': { fontSize: 11, marginTop: '4px' },
+  '.shop-row-district, .shop-row-line span, .shop-row-name': {
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  '.shop-row-main': {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '2px',
+  },
+  '.shop-row-name': {
+    font: 'inherit',
+    fontSize: 16,
+    fontWeight: 700,
+    textAlign: 'left',
+    color: 'inherit',
+    background: 'none',
+    border: 0,
+    padding: 0,
+    cursor: 'inherit',
+    minWidth: 0,
+  },
+  '.shop-row-line': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '4px',
+    minWidth: 0,
+    fontSize: 13,
+  },
+  '.shop-row-icon': {
+    display: 'block',
+    flex: 'none',
+    maskSize: 'contain',
+    WebkitMaskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    WebkitMaskRepeat: 'no-repeat',
+  },
+  ...iconMasks,
+  '.shop-row-line .shop-row-icon': { width: 14, height: 14, backgroundColor: '#757575' },
+  '.shop-row-tags': { display: 'flex', flexWrap: 'nowrap', gap: '4px', overflow: 'hidden' },
+  '.shop-row-tags span': {
+    flex: 'none',
+    borderRadius: '12px',
+    border: '1px solid #999999',
+    backgroundColor: grey[200],
+    color: '#666666',
+    fontSize: 12,
+    lineHeight: 1.4,
+    padding: '2px 8px',
+    whiteSpace: 'nowrap',
+  },
+  '.shop-row-buttons': { display: 'flex', flexDirection: 'column', gap: '12px', flex: 'none' },
+  '.shop-row-button': {
+    width: 24,
+    height: 24,
+    padding: 0,
+    borderRadius: '50%',
+    border: '1px solid #000000',
+    backgroundColor: '#FFFFFF',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  },
+  '.shop-row-button .shop-row-icon': { width: 12, height: 12, backgroundColor: '#000000' },
+} as const;
+
+/** Written once for every list: a static sheet, never worked out again as the list redraws. */
+const RowStyles = memo(function RowStyles() {
+  return <GlobalStyles styles={ROW_STYLES} />;
+});
 
 export const ShopListItem = memo(function ShopListItem({
   shop,
@@ -105,77 +220,54 @@ export const ShopListItem = memo(function ShopListItem({
   const online = shop.isOnlineShop();
   const name = shop.name ?? '';
   return (
-    <Box
-      data-shop-id={shop.id ?? ''}
-      onClick={() => onOpen(shop)}
-      sx={{
-        height: ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '12px',
-        px: 2,
-        borderBottom: '1px solid #EEEEEE',
-        cursor: 'pointer',
-      }}
-    >
-      <Box sx={{ width: 60, flex: 'none', textAlign: 'center' }}>
+    <div className="shop-row" data-shop-id={shop.id ?? ''} onClick={() => onOpen(shop)}>
+      <div className="shop-row-side">
         <Thumbnail url={thumbnailUrl(shop)} />
-        <Typography component="div" sx={{ ...line, fontSize: 11, mt: '4px' }}>
+        <div className="shop-row-district">
           {shop.district === null ? '' : districtName(shop.district)}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        <ButtonBase
-          sx={{ justifyContent: 'flex-start', textAlign: 'left', minWidth: 0 }}
-          disableRipple
-        >
-          <Typography component="span" sx={{ ...line, fontSize: 16, fontWeight: 700 }}>
-            {name}
-          </Typography>
-        </ButtonBase>
+        </div>
+      </div>
+      <div className="shop-row-main">
+        <button type="button" className="shop-row-name">
+          {name}
+        </button>
         {online ? (
-          <IconLine icon={<LinkIcon sx={smallIcon} />} text={shop.url} />
+          <IconLine icon="link" text={shop.url} />
         ) : (
-          <IconLine icon={<LocationOnIcon sx={smallIcon} />} text={shop.address} />
+          <IconLine icon="pin" text={shop.address} />
         )}
-        <IconLine icon={<CardGiftcardIcon sx={smallIcon} />} text={shop.offer} />
-        <TagList tags={shop.categories.map((c) => categoryName(c))} />
-      </Box>
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', gap: '12px', flex: 'none' }}
-        onClick={(event) => event.stopPropagation()}
-      >
+        <IconLine icon="gift" text={shop.offer} />
+        <div className="shop-row-tags" role="list">
+          {shop.categories.map((tag, i) => (
+            <span key={`${i}-${tag}`} role="listitem">
+              {categoryName(tag)}
+            </span>
+          ))}
+        </div>
+      </div>
+      <div className="shop-row-buttons" onClick={(event) => event.stopPropagation()}>
         {online ? (
-          <ListIconButton
-            aria-label={t('shop.list.openSite', { name })}
-            color="#FFFFFF"
-            borderColor="#000000"
-            iconColor="#000000"
-            icon={<LinkIcon />}
-            onPressed={() => void System.openUrl(shop.url).catch(warn('website not opened'))}
+          <RowButton
+            label={t('shop.list.openSite', { name })}
+            icon="link"
+            onPress={() => void System.openUrl(shop.url).catch(warn('website not opened'))}
           />
         ) : (
-          <ListIconButton
-            aria-label={t('shop.list.showOnMap', { name })}
-            color="#FFFFFF"
-            borderColor="#000000"
-            iconColor="#000000"
-            icon={<MapIcon />}
-            onPressed={() => {
+          <RowButton
+            label={t('shop.list.showOnMap', { name })}
+            icon="map"
+            onPress={() => {
               if (shop.latlng) void System.openMap(shop.latlng, name).catch(warn('map not opened'));
             }}
           />
         )}
-        <ListIconButton
-          aria-label={t('shop.list.call', { name })}
-          color="#FFFFFF"
-          borderColor="#000000"
-          iconColor="#000000"
-          icon={<PhoneIcon />}
-          onPressed={() => void System.callPhone(shop.tel ?? '')}
+        <RowButton
+          label={t('shop.list.call', { name })}
+          icon="phone"
+          onPress={() => void System.callPhone(shop.tel ?? '')}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -261,6 +353,8 @@ export function ShopList({
   const { t } = useTranslation();
   log.debug('building shop list');
   const overscan = useRowsAhead();
+  // Only a move of the list is a scroll; the library also reports new sizes and rows.
+  const lastOffset = useRef(0);
   const virtualizer = useVirtualizer({
     count: shops.length,
     getScrollElement: () => scrollRef.current,
@@ -269,6 +363,15 @@ export function ShopList({
     initialRect: { width: 390, height: 600 },
     observeElementRect: observeListSize,
     scrollToFn: scrollList,
+    // The distance to the end from the library's own reading of the scroll: reading the list's
+    // sizes again in a scroll handler of our own made the browser lay out the rows that had just
+    // come in there and then, a second layout in the frame.
+    onChange: (instance) => {
+      const { scrollOffset: offset, scrollRect: rect } = instance;
+      if (offset === null || !rect || offset === lastOffset.current) return;
+      lastOffset.current = offset;
+      onScroll(instance.getTotalSize() - rect.height - offset);
+    },
   });
   const items = virtualizer.getVirtualItems();
   if (items.length > 0 && items[items.length - 1].index === shops.length - 1) {
@@ -276,27 +379,24 @@ export function ShopList({
   }
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
+      <RowStyles />
       <Box
         ref={scrollRef}
         data-testid="shop-list"
         role="list"
         aria-label={t('shop.list.rows')}
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          onScroll(el.scrollHeight - el.clientHeight - el.scrollTop);
-        }}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {items.map((item) => (
-            <Box
+            <div
               key={item.key}
               role="listitem"
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}
+              className="shop-row-slot"
               style={{ transform: `translateY(${item.start}px)` }}
             >
               <ShopListItem shop={shops[item.index]} onOpen={onOpen} />
-            </Box>
+            </div>
           ))}
         </Box>
       </Box>

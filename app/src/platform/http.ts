@@ -31,6 +31,20 @@ export interface HttpApi {
   getBytes(url: string): Promise<HttpBytes>;
 }
 
+/** Where the page's launch script leaves the answers it asked for (see launchPreload.ts). */
+export const LAUNCH_ANSWERS_KEY = '__pelloryLaunchAnswers';
+
+/**
+ * The GET answers the page asked for before the app's code had arrived, by full address; each
+ * is handed over once, to the first caller.
+ */
+export function takeLaunchAnswers(): Map<string, Promise<HttpResponse>> {
+  const holder = globalThis as { [LAUNCH_ANSWERS_KEY]?: Map<string, Promise<HttpResponse>> };
+  const answers = holder[LAUNCH_ANSWERS_KEY] ?? new Map<string, Promise<HttpResponse>>();
+  delete holder[LAUNCH_ANSWERS_KEY];
+  return answers;
+}
+
 /** Client settings for every request the app makes (`MyHttpOverrides`). */
 export const MyHttpOverrides = {
   /** The backend is one host; more parallel sockets than this only queue up on its side. */

@@ -36,4 +36,25 @@ describe('the logger, holding quiet lines for an idle moment', () => {
       'error [Net] failed',
     ]);
   });
+
+  it('writes in an idle period only what fits in it, the rest in the next one', () => {
+    const lines = written();
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => idle.push(run));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const log = logger('List');
+    for (const name of ['甲', '乙', '丙']) log.debug(`row ${name}`);
+    let left = 2;
+    const period = (): IdleDeadline => ({
+      didTimeout: false,
+      timeRemaining: () => (left-- > 0 ? 1 : 0),
+    });
+    idle.shift()!(period());
+    expect(lines).toEqual(['debug [List] row 甲', 'debug [List] row 乙']);
+    expect(idle).toHaveLength(1);
+    left = 5;
+    idle.shift()!(period());
+    expect(lines).toHaveLength(3);
+    expect(idle).toHaveLength(0);
+  });
 });

@@ -46,9 +46,14 @@ function writeLine([level, args]: Line): void {
   console[level](...args);
 }
 
-function flush(): void {
+function flush(deadline?: IdleDeadline): void {
   flushPlanned = false;
-  waiting.splice(0).forEach(writeLine);
+  // An idle period ends at the next frame: lines written past it (a list logs one a row) would
+  // make that frame late, so what does not fit waits for the next idle period.
+  while (waiting.length > 0 && (!deadline || deadline.didTimeout || deadline.timeRemaining() > 0)) {
+    writeLine(waiting.shift()!);
+  }
+  if (waiting.length > 0) planFlush();
 }
 
 function planFlush(): void {

@@ -1,4 +1,4 @@
-import { http } from '#/platform/http';
+import { http, MyHttpOverrides, takeLaunchAnswers, withTimeLimit } from '#/platform/http';
 import { currentLanguage, t } from '#/services/i18n';
 import { LoginState } from '#/services/loginState';
 import { settings } from '#/services/settings';
@@ -102,6 +102,13 @@ export class RequestCore {
 
   constructor(baseUrl: string = settings.apiBaseUrl) {
     this.baseUrl = baseUrl;
+    // The start-up answers the page itself asked for, held to the same time limit as any.
+    const now = Date.now();
+    for (const [address, launched] of takeLaunchAnswers()) {
+      const answer = withTimeLimit(MyHttpOverrides.requestTimeoutMs, () => launched);
+      answer.catch(() => {});
+      this.early.set(address, { at: now, answer });
+    }
   }
 
   /**
@@ -113,7 +120,7 @@ export class RequestCore {
     if (url.method !== UrlMethod.GET) return;
     const target = this.baseUrl + url.path + queryPart({ ...data, ...url.params });
     if (this.early.has(target)) return;
-    const answer = http.request({ method: 'GET', url: target });
+    const answer = http.request({ method: 'GET', url: target, headers: languageHeader() });
     // A failure belongs to the screen that takes the answer; one that nobody takes is dropped.
     answer.catch(() => {});
     this.early.set(target, { at: Date.now(), answer });

@@ -34,35 +34,24 @@ installStartupGuard();
 const firstRoute = initialRoute();
 void firstRoute.then(prefetchRoute);
 
-// The kept language is read while the page paints its splash, so the first screen is drawn in
-// it rather than redrawn a moment later.
+// The kept language is read while React's code is at hand, so the first screen is drawn in it
+// rather than redrawn a moment later.
 const languageReady = startLanguage();
 
-const FIRST_PAINT_WAIT_MS = 100;
+// The push service's start (its transport's code is a download of its own) runs while React
+// draws the root, rather than after; the root waits for this same start. Its failure is the
+// root's to report.
+const pushStarted = startPush();
+pushStarted.catch(() => {});
 
-/**
- * Runs `draw` once the page's own splash has been painted. A start whose script is at hand (the
- * installed app, a warm cache) would otherwise run it before the first paint, and the splash,
- * replaced unseen, would leave a white page until the first screen. A hidden page paints
- * nothing at all, so the wait is bounded.
- */
-function afterFirstPaint(draw: () => void): void {
-  let drawn = false;
-  const once = () => {
-    if (drawn) return;
-    drawn = true;
-    draw();
-  };
-  // A frame callback runs just before that frame's paint; the task after it comes after the paint.
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, FIRST_PAINT_WAIT_MS);
-}
 // Drawn as a transition: React then yields to the browser every few milliseconds while it
 // builds the first screen, instead of holding a slow phone's main thread for the whole of it.
-afterFirstPaint(() => {
-  const draw = () => {
-    const root = createRoot(document.getElementById('root')!);
-    startTransition(() => root.render(<MyApp init={startPush} initialRoute={() => firstRoute} />));
-  };
-  void languageReady.then(draw, draw);
-});
+// The page's own preload screen has been painted by now: the launch script runs this one only
+// after that (launchPreload.ts).
+const draw = () => {
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(<MyApp init={() => pushStarted} initialRoute={() => firstRoute} />),
+  );
+};
+void languageReady.then(draw, draw);
