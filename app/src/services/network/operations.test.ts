@@ -135,7 +135,13 @@ describe('reference data and content', () => {
     const data = DataService();
     expect(data.loaded).toBe(true);
     expect(data.serverVersion).toEqual(demoSettings.MIN_APP_VERSION.split('.').map(Number));
-    expect(data.districts?.at(-1)).toEqual({ id: '網店', text: '網店', region: '網上' });
+    expect(data.districts?.at(-1)).toEqual({
+      id: '網店',
+      text: '網店',
+      region: '網上',
+      textEn: 'Online shop',
+      regionEn: 'Online',
+    });
     expect(data.categories?.length).toBeGreaterThan(0);
     expect(data.categories?.[0].img).toMatch(/^http/);
   });
