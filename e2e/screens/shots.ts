@@ -12,9 +12,9 @@ const LABEL = {
   apply: /^(套用|apply)$/i,
   offer: /^(我要優惠！|get (the|this) offer!?|request (the|this)? ?offer!?)$/i,
   history: /^(檢閱|view|review|history)/i,
-  basicInfo: /^(基本資料（需審核）|basic info)/i,
-  consolePassword: /^(管理密碼|(admin(istrator)?|operator) password|password)$/i,
-  consoleLogIn: /^(登入|log ?in|sign in)$/i,
+  basicInfo: /^(基本資料（需審核）|basic information \(reviewed\))$/i,
+  consolePassword: /^(管理密碼|console password)$/i,
+  consoleLogIn: /^(登入|log in)$/i,
 };
 
 export interface Account {

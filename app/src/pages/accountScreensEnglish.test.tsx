@@ -113,7 +113,7 @@ describe('the offer requests in English', () => {
     const waitingHeading = await screen.findByRole('heading', { name: /^Waiting for you/ });
     const waiting = waitingHeading.closest('section')!;
     expect(within(waiting).getByLabelText('3 requests')).toBeTruthy();
-    expect(within(waiting).getAllByText(/^Customer phone: /)).toHaveLength(3);
+    expect(within(waiting).getAllByText(/^Customer: /)).toHaveLength(3);
 
     const hists = await NetworkService().getTransactionHistory();
     const own = groupTransactions(hists.transactions, AuthService().user!.id).waiting;

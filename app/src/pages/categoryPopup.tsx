@@ -118,6 +118,10 @@ export function CategoryGridCell({
   const theme = useTheme();
   const [selected, setSelected] = useState(initialSelected);
   const chars = [...text].length || 1;
+  // An English name's longest word must fit the cell's width on one line (a phone's cell is
+  // about 80 px wide): the longer the word, the smaller the type.
+  const longestWord = Math.max(...text.split(/\s+/).map((w) => [...w].length));
+  const fontSize = Math.max(8, Math.min(12, 70 / (longestWord * 0.72)));
   return (
     <ButtonBase
       aria-pressed={selected}
@@ -142,8 +146,11 @@ export function CategoryGridCell({
       <Typography
         component="span"
         sx={{
-          fontSize: 12,
+          fontSize,
           fontWeight: 700,
+          px: '4px',
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
           letterSpacing: `${5 / chars}px`,
           color: selected ? theme.palette.primary.main : '#FFFFFF',
         }}
@@ -186,7 +193,14 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
   );
 }
 
-const grid = { display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '8px', p: 2 } as const;
+// Four equal columns whatever their names: a long English name wraps inside its cell instead of
+// widening its column past the screen's edge.
+const grid = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+  gap: '8px',
+  p: 2,
+} as const;
 
 function CategoryPopup({
   criteria,
@@ -305,7 +319,10 @@ function CategoryPopup({
                     color: d.isSel ? '#FFFFFF' : color,
                   }}
                 >
-                  <Typography component="span" sx={{ fontSize: 13, color: 'inherit' }}>
+                  <Typography
+                    component="span"
+                    sx={{ fontSize: 13, lineHeight: 1.2, color: 'inherit', px: '4px' }}
+                  >
                     {entryName(d)}
                   </Typography>
                 </ButtonBase>

@@ -133,8 +133,17 @@ const ROW_STYLES = {
   '.shop-row-thumb': { width: 60, height: 60, borderRadius: '8px', overflow: 'hidden' },
   '.shop-row-thumb-loading': { backgroundColor: '#EEEEEE' },
   '.shop-row-thumb img': { objectFit: 'cover', display: 'block' },
-  '.shop-row-district': { fontSize: 11, marginTop: '4px' },
-  '.shop-row-district, .shop-row-line span, .shop-row-name': {
+  // A district's English name ("Central and Western") needs two lines under the picture.
+  '.shop-row-district': {
+    fontSize: 11,
+    lineHeight: 1.25,
+    marginTop: '4px',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '.shop-row-line span, .shop-row-name': {
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',

@@ -68,7 +68,7 @@ export const account: CatalogueOf<typeof source> = {
     answered: 'Requests received',
     submitted: 'Requests made',
     number: 'No.: {{number}}',
-    customerPhone: 'Customer phone: {{phone}}',
+    customerPhone: 'Customer: {{phone}}',
     accept: 'Accept',
     decline: 'Decline',
     accepted: 'Accepted',

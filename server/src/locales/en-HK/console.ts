@@ -126,11 +126,11 @@ export const consoleTexts: CatalogueOf<typeof source> = {
     about: '({{kind}}, {{phone}}, {{time}})',
     application: 'new shop application',
     change: 'change of information',
-    published: 'Published now',
+    published: 'Live now',
     submitted: 'Submitted for review',
     approve: 'Approve',
     decline: 'Decline',
-    onMap: 'View on a map',
+    onMap: 'Map',
     listSeparator: ', ',
     fields: {
       name: 'Name',
