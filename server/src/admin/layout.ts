@@ -35,7 +35,7 @@ a.button{display:inline-block;background:#0d47a1;color:#fff;border-radius:10px;p
 figure{margin:0}figcaption{font-weight:bold;margin:0 0 8px}svg{max-width:100%;height:auto}
 details{margin-top:8px}summary{cursor:pointer;color:#0d47a1}
 th,td:last-child{white-space:nowrap}td{overflow-wrap:anywhere}
-table.review th,table.review td:last-child{white-space:normal}.wide{overflow-x:auto;max-width:100%}
+table.review th,table.review td:last-child{white-space:normal}table.review td{overflow-wrap:break-word}.wide{overflow-x:auto;max-width:100%}
 </style>`;
 
 /** Each language named in itself, so an operator who cannot read the page still finds theirs. */
