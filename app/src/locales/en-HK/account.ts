@@ -77,7 +77,6 @@ export const account: CatalogueOf<typeof source> = {
     unknown: 'Unknown',
     notOwnShop: 'Requests to another shop cannot be handled here',
     outOfCredit: 'Not enough credits to accept the request. Please buy credits soon.',
-    requestFailed: 'Something went wrong while requesting the offer',
     replyFailed: 'Something went wrong while answering the request',
     loadFailed: 'Something went wrong while loading the offer records',
     countFailed: 'Something went wrong while loading the requests',

@@ -74,7 +74,6 @@ export const account = {
     unknown: '未知',
     notOwnShop: '不能處理非自家商店的優惠申請',
     outOfCredit: '未有足夠點數接受申請。請盡快購買點數。',
-    requestFailed: '申請優惠時出現錯誤',
     replyFailed: '處理優惠申請時出現錯誤',
     loadFailed: '讀取優惠記錄時出現錯誤',
     countFailed: '讀取優惠申請時出現錯誤',

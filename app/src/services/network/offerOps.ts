@@ -30,7 +30,7 @@ export interface PackageTransactionHistory {
 export async function requestOffer(core: RequestCore, shopId: string): Promise<string | null> {
   const response = await core._send(UrlConstants().requestOffer, {
     data: { shopId },
-    defaultErrMsg: t('account.history.requestFailed'),
+    defaultErrMsg: t('shop.request.failed'),
   });
   return isSuccess(response) ? textUnder(response.json, 'transactionId') : null;
 }
