@@ -35,7 +35,10 @@ forEachBackend('search plans', (backend) => {
   }, 60_000);
   afterAll(() => close());
 
-  async function plan(criteria: Omit<SearchCriteria, 'order'>, page: number | null = 0) {
+  async function plan(
+    criteria: Omit<SearchCriteria, 'order'> & { order?: string },
+    page: number | null = 0,
+  ) {
     const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
     const q = searchQuery(ctx, { order: '1', ...criteria }, page).compile();
     const explain = backend === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
@@ -66,17 +69,20 @@ forEachBackend('search plans', (backend) => {
     }
   });
 
-  // On PostgreSQL the planner picks by the grams' statistics: a rare gram's shops from their
-  // index, sorted; a common one's by walking the list order.
   it.each([
-    ['a rare short keyword', { sortby: 'cat', keyword: 'q~' }, 'index'],
+    ['a rare short keyword', { sortby: 'cat', keyword: 'q~' }, 'in order'],
     [
       'a rare short keyword in two districts',
       { sortby: 'cat', keyword: 'q~', districts: '南區,離島區' },
       'any',
     ],
-    ['a rare short keyword in district order', { sortby: 'district', keyword: '~' }, 'index'],
-    ['a common short keyword', { sortby: 'cat', keyword: '店' }, 'walk'],
+    ['a rare short keyword in district order', { sortby: 'district', keyword: '~' }, 'in order'],
+    ['a common short keyword', { sortby: 'cat', keyword: '店' }, 'in order'],
+    [
+      'a common short keyword, descending',
+      { sortby: 'district', order: '-1', keyword: '店' },
+      'in order',
+    ],
   ])('finds %s through the grams', async (_name, criteria, pgWay) => {
     const lines = (await plan(criteria)).join('\n');
     if (backend === 'sqlite') {
@@ -86,13 +92,18 @@ forEachBackend('search plans', (backend) => {
       expect(lines).toMatch(/SEARCH shops USING INTEGER PRIMARY KEY/);
       expect(lines).not.toMatch(/TEMP B-TREE/);
     } else if (pgWay === 'any') {
-      // Either the grams or the districts' own indexes, whichever the few shops make cheaper.
-      expect(lines).toMatch(/Bitmap Index Scan on (shops_search_grams|listed_in_district)/);
-    } else if (pgWay === 'index') {
-      expect(lines).toMatch(/Bitmap Index Scan on shops_search_grams/);
+      expect(lines).toMatch(/shop_gram_lists_by_\w+/);
     } else {
-      expect(lines).toMatch(/Index Scan using listed_by_cat/);
-      expect(lines).not.toMatch(/Bitmap/);
+      // The same, rare gram or common: its range of the sort key's index, read backwards for
+      // a descending order with only each key's shops put in id order, never all its shops.
+      const key = criteria.sortby === 'cat' ? 'cat' : 'district';
+      expect(lines).toMatch(
+        new RegExp(
+          `Index (Only )?Scan ${'order' in criteria ? 'Backward ' : ''}using shop_gram_lists_by_${key}`,
+        ),
+      );
+      expect(lines).toMatch(/Index Scan using shops_pkey/);
+      expect(lines).not.toMatch(/Bitmap|^\s*(->\s+)?Sort {2}\(/m);
     }
     // Never the trigram index, which reads all of itself for a keyword it has no trigram of.
     expect(lines).not.toMatch(/shop_fts|shops_search_trgm/);

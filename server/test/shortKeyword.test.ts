@@ -54,8 +54,16 @@ const KEYWORDS: [keyword: string, names: string[]][] = [
   ['\u0000', []],
 ];
 
-type Way = 'grams' | 'walk';
-const WAYS: Way[] = ['grams', 'walk'];
+type Way = 'sorted' | 'walk';
+const WAYS: Way[] = ['sorted', 'walk'];
+
+/** The four list orders: each is read from an index of its own. */
+const ORDERS = [
+  { sortby: 'cat', order: '1' },
+  { sortby: 'cat', order: '-1' },
+  { sortby: 'district', order: '1' },
+  { sortby: 'district', order: '-1' },
+];
 
 forEachBackend('short keywords', (backend) => {
   let handle: DbHandle;
@@ -102,14 +110,14 @@ forEachBackend('short keywords', (backend) => {
   afterAll(() => handle.close());
 
   /**
-   * The shops' names a search finds; on PostgreSQL `way` holds the planner to the grams index
-   * or to a walk down the list order, which it picks between by the grams' statistics.
+   * The shops' names a search finds; on PostgreSQL `way` holds the planner to the gram's rows
+   * gathered and sorted, or to a walk down its range of the order's index.
    */
-  const found = async (c: SearchCriteria, page: number | null, way: Way = 'grams') => {
+  const found = async (c: SearchCriteria, page: number | null, way: Way = 'walk') => {
     const q = searchQuery(ctx, c, page).compile();
     const { rows } = await handle.db.transaction().execute(async (trx) => {
       if (backend === 'postgres') {
-        const off = way === 'grams' ? ['indexscan', 'seqscan'] : ['bitmapscan'];
+        const off = way === 'sorted' ? ['indexscan', 'seqscan'] : ['bitmapscan'];
         for (const o of off)
           await sql`SELECT set_config(${`enable_${o}`}, 'off', true)`.execute(trx);
       }
@@ -117,13 +125,49 @@ forEachBackend('short keywords', (backend) => {
     });
     return rows.map((r) => names.get(r.id)!);
   };
-  /** The scan as it always was: every published shop's text tested. */
-  const scanned = async (keyword: string) => {
+  /** The scan as it always was: every published shop's text tested, in the list's order. */
+  const scanned = async (keyword: string, { sortby, order } = ORDERS[0], district?: string) => {
     const pattern = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+    const key = sql.raw(
+      `${sortby === 'cat' ? 'cat_pos' : 'district_pos'} ${order === '1' ? 'ASC' : 'DESC'}`,
+    );
     const { rows } = await sql<{ id: number }>`SELECT id FROM shops
       WHERE published = 1 AND search_text LIKE ${pattern} ESCAPE '\\'
-      ORDER BY cat_pos, id`.execute(handle.db);
+        AND (CAST(${district ?? null} AS text) IS NULL OR district = ${district ?? null})
+      ORDER BY ${key}, id`.execute(handle.db);
     return rows.map((r) => names.get(r.id)!);
+  };
+  /** Each keyword's matches in every order, whole and as page 0, by both ways, against the scan. */
+  const agree = async (keywords: string[]) => {
+    for (const keyword of keywords) {
+      for (const o of ORDERS) {
+        const expected = await scanned(searchKeyword(keyword), o);
+        for (const way of WAYS) {
+          const c = { ...o, keyword };
+          expect(await found(c, null, way), `${keyword} ${o.sortby} ${o.order} ${way}`).toEqual(
+            expected,
+          );
+          expect(
+            await found(c, 0, way),
+            `${keyword} ${o.sortby} ${o.order} ${way}, page 0`,
+          ).toEqual(expected.slice(0, 20));
+        }
+      }
+    }
+  };
+  /** On PostgreSQL, the grams' rows as they would be made afresh from the shops: none stale. */
+  const gramRowsFresh = async () => {
+    if (backend !== 'postgres') return;
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM (
+        (SELECT gram, shop_id, cat_pos, district_pos FROM shop_gram_lists
+          EXCEPT ALL SELECT g, id, cat_pos, district_pos FROM shops, shop_gram_set(search_text) g
+          WHERE published = 1)
+        UNION ALL
+        (SELECT g, id, cat_pos, district_pos FROM shops, shop_gram_set(search_text) g
+          WHERE published = 1
+          EXCEPT ALL SELECT gram, shop_id, cat_pos, district_pos FROM shop_gram_lists)
+      ) AS differing`.execute(handle.db);
+    expect(rows[0].n).toBe(0);
   };
 
   it.each(KEYWORDS)('%j finds %j, as the scan does', async (keyword, expected) => {
@@ -135,6 +179,18 @@ forEachBackend('short keywords', (backend) => {
       expect(await found(c, null, way), way).toEqual(expected);
       expect(await found(c, 0, way), `${way}, page 0`).toEqual(expected);
     }
+  });
+
+  it("finds each shop's first and last characters and pairs, in every order", async () => {
+    const { rows } = await sql<{ t: string }>`SELECT search_text AS t FROM shops`.execute(
+      handle.db,
+    );
+    const ends = rows.flatMap(({ t }) => {
+      const c = [...t];
+      return [c[0], c.slice(0, 2), c.slice(-2), c.at(-1)!].map((k) => [k].flat().join(''));
+    });
+    // Only those a member can type: the folded keyword must be the text itself.
+    await agree([...new Set(ends)].filter((k) => searchKeyword(k) === k));
   });
 
   it('orders and pages the index matches as the list does', async () => {
@@ -164,7 +220,78 @@ forEachBackend('short keywords', (backend) => {
     expect(await found({ ...c, keyword: '_b' }, null)).toEqual([]);
     await handle.db.deleteFrom('shops').where('id', '=', id).execute();
     expect(await found(c, null)).toEqual(['咖啡小館']);
+    await gramRowsFresh();
   });
+
+  it('follows shops moved along the list, given up and published again', async () => {
+    const idOf = (name: string) => [...names].find(([, n]) => n === name)![0];
+    const keywords = ['咖啡', '啡', '書', 'c', 'ab', '%', '隱藏'];
+    const steps: [what: string, set: Record<string, number>, name: string][] = [
+      ['category moved to the end', { cat_pos: 9 }, '咖啡小館'],
+      ['district moved to the front', { district_pos: -1 }, 'ＡＢＣ書店'],
+      ['hidden', { published: 0 }, '書'],
+      ['published', { published: 1 }, HIDDEN[0]],
+      ['both keys at once', { cat_pos: -5, district_pos: 7 }, 'abc'],
+    ];
+    for (const [what, set, name] of steps) {
+      await handle.db.updateTable('shops').set(set).where('id', '=', idOf(name)).execute();
+      await agree(keywords);
+      await gramRowsFresh().catch((err: Error) => {
+        throw new Error(`${what}: ${err.message}`);
+      });
+    }
+    expect(await found({ sortby: 'cat', order: '1', keyword: '隱藏' }, null)).toEqual([HIDDEN[0]]);
+  });
+
+  it('pages a common gram as the scan does, in every order and within a district', async () => {
+    const more = Array.from({ length: 45 }, (_, i) => 100 + i);
+    await insertUsers(
+      handle.db,
+      more.map((id) => [id, '2024-01-01T00:00:00.000Z']),
+    );
+    for (const id of more) {
+      names.set(id, `咖啡${id}`);
+      const basic = { name: `咖啡${id}`, district: DISTRICTS[id % 3].name, address: '', cats: [] };
+      const shop = publishedShop(
+        id,
+        { ...basic, shopPhoneNo: '', lat: null, long: null, shopUrl: '' },
+        '',
+        '',
+        [],
+        0,
+        '2024-01-01T00:00:00.000Z',
+      );
+      // Few keys, so that each holds many shops whose id order must be kept both ways.
+      await handle.db
+        .insertInto('shops')
+        .values({ ...shop, cat_pos: id % 4, district_pos: (id * 7) % 3 })
+        .execute();
+    }
+    for (const o of ORDERS) {
+      for (const district of [undefined, DISTRICTS[1].name]) {
+        const all = await scanned('咖啡', o, district);
+        expect(all.length).toBeGreaterThan(district ? 10 : 40);
+        for (const page of [0, 1, 2]) {
+          const c = { ...o, keyword: '咖啡', districts: district };
+          for (const way of WAYS) {
+            expect(
+              await found(c, page, way),
+              `${o.sortby} ${o.order} ${district} ${page} ${way}`,
+            ).toEqual(all.slice(page * 20, page * 20 + 20));
+          }
+        }
+      }
+    }
+  });
+
+  it.runIf(backend === 'postgres')(
+    'forgets every shop when the shops are emptied at once',
+    async () => {
+      await sql`TRUNCATE shops CASCADE`.execute(handle.db);
+      await gramRowsFresh();
+      expect(await found({ sortby: 'cat', order: '1', keyword: '咖啡' }, null)).toEqual([]);
+    },
+  );
 });
 
 forEachBackend('English names in the search column', (backend) => {

@@ -5,6 +5,7 @@ import { consoleContentMigration } from './consoleContentMigration.js';
 import { englishNamesMigration } from './englishNamesMigration.js';
 import { listedCatsMigration } from './listedCatsMigration.js';
 import { englishSearchMigration } from './englishSearchMigration.js';
+import { gramListsMigration } from './gramListsMigration.js';
 import { listedShopsMigration } from './listedShopsMigration.js';
 import { pastConcurrentDrops } from './resilience.js';
 import { searchFoldMigration } from './searchFoldMigration.js';
@@ -355,6 +356,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_english_names': { up: englishNamesMigration },
     '0010_listed_cats': { up: (db: AnyDb) => listedCatsMigration(db, pg) },
     '0011_english_search': { up: (db: AnyDb) => englishSearchMigration(db, pg) },
+    '0012_short_keyword_lists': { up: (db: AnyDb) => gramListsMigration(db, pg) },
   };
 }
 

@@ -112,6 +112,14 @@ export interface ShopCatsTable {
   district_pos: Generated<number>;
 }
 
+/** On PostgreSQL only: each published shop's grams with its list keys, kept by triggers. */
+export interface ShopGramListsTable {
+  gram: string;
+  shop_id: number;
+  cat_pos: number;
+  district_pos: number;
+}
+
 /** Basic information submitted for review and not yet decided. */
 export interface ShopRevisionsTable {
   shop_id: number;
@@ -268,6 +276,7 @@ export interface Database {
   categories: CategoriesTable;
   shops: ShopsTable;
   shop_cats: ShopCatsTable;
+  shop_gram_lists: ShopGramListsTable;
   shop_revisions: ShopRevisionsTable;
   transactions: TransactionsTable;
   device_tokens: DeviceTokensTable;

@@ -163,15 +163,19 @@ function queryOf(ctx: Ctx, p: SearchParts) {
         )
         .where(sql<SqlBool>`${sql.ref(grams)} MATCH ${p.gram}`);
     } else if (p.keyword === 'short') {
-      // Both tests, so that the planner has both ways: from its statistics of the grams (their
-      // commonest, with how often each is met) it finds a rare gram's shops in their index and
-      // sorts them, and for a common one walks the list order, where a page's matches come
-      // soon and the grams of the few shops whose text holds the keyword are made to test them.
-      // The LIKE is on an expression the trigram index does not hold: for a keyword it has no
-      // trigram of, the planner would take it and read all of it.
-      q = q
-        .where(sql<SqlBool>`(shops.search_text || '') LIKE ${p.match} ESCAPE '\\'`)
-        .where(sql<SqlBool>`shop_grams(shops.search_text) @> ARRAY[${p.gram}]::text[]`);
+      // The same on PostgreSQL, from the gram's range of its rows' index of the sort key. A
+      // descending order is that range read backwards, each key's shops put back in id order
+      // (the tie-break is ascending either way), so that one index serves both directions.
+      // Unfiltered, the page is cut from the gram's rows before any shop is looked up.
+      const order = p.sortby === 'cat' ? 'cat_pos' : 'district_pos';
+      const rows = ctx.db
+        .selectFrom('shop_gram_lists')
+        .select(['shop_id', order])
+        .where('gram', '=', p.gram)
+        .orderBy(order, dir)
+        .orderBy('shop_id', 'asc')
+        .$if(p.page !== null && !cats && !inDistricts, (r) => r.limit(p.page!.upTo));
+      q = q.innerJoin(rows.as('shop_gram_lists'), 'shop_gram_lists.shop_id', 'shops.id');
     }
     if (inDistricts) q = q.where('shops.district', 'in', inDistricts);
     if (cats) {
@@ -185,8 +189,15 @@ function queryOf(ctx: Ctx, p: SearchParts) {
       );
     }
     const listed = q.select(selected.map((c) => `shops.${c}` as const));
-    return gramsInOrder
-      ? listed.orderBy(sql`${sql.ref(`${grams}.rowid`)}`)
+    if (gramsInOrder) return listed.orderBy(sql`${sql.ref(`${grams}.rowid`)}`);
+    // The gram's rows carry the list keys, so that their index gives the order.
+    return p.keyword === 'short'
+      ? listed
+          .orderBy(
+            sql.ref(`shop_gram_lists.${p.sortby === 'cat' ? 'cat_pos' : 'district_pos'}`),
+            dir,
+          )
+          .orderBy(sql.ref('shop_gram_lists.shop_id'), 'asc')
       : listed.orderBy(key, dir).orderBy('shops.id', 'asc');
   };
 
