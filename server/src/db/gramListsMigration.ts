@@ -10,9 +10,14 @@ const INDEXES: [name: string, columns: string][] = [
   ['shop_gram_lists_by_district', 'gram, district_pos, shop_id'],
 ];
 
-/** The rows of the shops in `shops` that are published: each of its grams, with its list keys. */
+/**
+ * The rows of the shops in `shops` that are published: each of its grams, with its list keys.
+ * In the trees' order, so that a batch's inserts go through them from one end to the other
+ * rather than back and forth (a third less time for the bench's batches of 500 shops).
+ */
 const gramRows = (shops: string) => `SELECT g, s.id, s.cat_pos, s.district_pos
-  FROM ${shops} AS s, shop_gram_set(s.search_text) AS g WHERE s.published = 1`;
+  FROM ${shops} AS s, shop_gram_set(s.search_text) AS g WHERE s.published = 1
+  ORDER BY g, s.cat_pos, s.id`;
 
 /**
  * A short keyword's matches on PostgreSQL in list order, as SQLite has them: a row for each
