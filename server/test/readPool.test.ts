@@ -8,7 +8,16 @@ import { ReadPool } from '../src/db/readPool.js';
 import { isDatabaseAway } from '../src/db/resilience.js';
 import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import type { Ctx } from '../src/context.js';
-import { criteria, DEMO, editRequest, login, start, type Api, type Login } from './helpers.js';
+import {
+  criteria,
+  DEMO,
+  editRequest,
+  forEachBackend,
+  login,
+  start,
+  type Api,
+  type Login,
+} from './helpers.js';
 
 /**
  * A query that keeps its reader busy for about half a second: counting to three million. A
@@ -148,14 +157,70 @@ describe('a reader that stops', () => {
 
   it('leaves the reads in-process while none can open the database', async () => {
     const log = { info: vi.fn(), warn: vi.fn() };
-    const pool = new ReadPool(path.join(dir, 'missing', 'none.db'), 1, log);
+    const pool = new ReadPool({ file: path.join(dir, 'missing', 'none.db') }, 1, log);
     await vi.waitFor(() => expect(log.warn).toHaveBeenCalled(), { timeout: 20_000 });
     expect(pool.available).toBe(false);
     await pool.close();
   });
 });
 
-describe('searches on a server with readers', () => {
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL readers', () => {
+  let api: Api;
+  let handle: DbHandle;
+
+  beforeAll(async () => {
+    // A server first, for a schema of its own that holds the demo shops.
+    api = await start('postgres', { PG_READ_WORKERS: 0 });
+    handle = await openDatabase(api.databaseUrl!, { pgReadWorkers: 2, poolSize: 4 });
+  });
+  afterAll(async () => {
+    await handle.close();
+    await api.close();
+  });
+  const pool = () => handle.readPool!;
+  const ctx = () => ({ db: handle.db, dialect: handle.dialect }) as Ctx;
+
+  it.each<[string, Partial<SearchCriteria>, number | null, boolean]>([
+    ['a page of whole rows', { districts: '中西區,灣仔區' }, 0, false],
+    ["a list's ids and keys, as its anchors are read", {}, null, true],
+  ])('answers %s with the rows the server reads', async (_name, c, page, idsOnly) => {
+    const q = searchQuery(ctx(), { ...criteria, ...c }, page, { idsOnly });
+    const mine = await q.execute();
+    expect(mine.length).toBeGreaterThan(0);
+    expect(await pool().all(q.compile())).toEqual(mine);
+  });
+
+  it('cannot write', async () => {
+    const write = CompiledQuery.raw('UPDATE shops SET offer = $1 RETURNING id', ['x']);
+    // read_only_sql_transaction
+    await expect(pool().all(write)).rejects.toMatchObject({ code: '25006' });
+    const q = handle.db.selectFrom('shops').select('id').where('offer', '=', 'x');
+    expect(await q.execute()).toEqual([]);
+  });
+
+  it('fails a statement with its own code and goes on reading', async () => {
+    await expect(
+      pool().all(CompiledQuery.raw('SELECT * FROM no_such_table')),
+    ).rejects.toMatchObject({ code: '42P01' });
+    const q = handle.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n'));
+    expect(await pool().all(q.compile())).toEqual(await q.execute());
+  });
+
+  it('fails its reads as the database away when the database cannot be reached', async () => {
+    const away = new URL(api.databaseUrl!);
+    away.port = '1';
+    const readers = new ReadPool({ postgres: away.toString(), connections: 1 }, 1);
+    try {
+      await expect(readers.all(CompiledQuery.raw('SELECT 1 AS n'))).rejects.toSatisfy(
+        isDatabaseAway,
+      );
+    } finally {
+      await readers.close();
+    }
+  });
+});
+
+forEachBackend('searches on a server with readers', (backend) => {
   let dir: string;
   let api: Api;
   let writer: DbHandle;
@@ -163,9 +228,14 @@ describe('searches on a server with readers', () => {
 
   beforeAll(async () => {
     dir = await tempDir();
-    const url = `sqlite:${path.join(dir, 's.db')}`;
-    api = await start('sqlite', { DATABASE_URL: url, SQLITE_READ_WORKERS: 1 });
-    writer = await openDatabase(url);
+    const file = `sqlite:${path.join(dir, 's.db')}`;
+    api = await start(
+      backend,
+      backend === 'sqlite'
+        ? { DATABASE_URL: file, SQLITE_READ_WORKERS: 1 }
+        : { PG_READ_WORKERS: 1 },
+    );
+    writer = await openDatabase(api.databaseUrl!);
     owner = await login(api, DEMO.owner);
   });
   afterEach(() => vi.restoreAllMocks());

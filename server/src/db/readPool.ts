@@ -16,8 +16,8 @@ function readerGone(why: string): Error {
 }
 
 /**
- * A SELECT of listed shops' ids (a column `id`), to be answered as the JSON text of those
- * shops' records in its order, each image name following `imagesAt`, the list between the
+ * A SELECT of listed shops (on SQLite their ids, a column `id`; on PostgreSQL the listed
+ * columns themselves), to be answered as the JSON text of those shops' records in its order, each image name following `imagesAt`, the list between the
  * texts `around` gives (an answer's own keys around it).
  */
 export interface ShopsJsonQuery {
@@ -69,8 +69,9 @@ const READER_YOUNG_MB = 8;
 const READER_OLD_MB = 48;
 
 /**
- * SQLite reads on worker threads, each with its own read-only connection to the WAL database,
- * so a long search no longer holds the event loop. A read goes to the reader with the fewest
+ * Search reads on worker threads, each with its own connection (on SQLite a read-only one to
+ * the WAL database), so a long search no longer holds the event loop, nor do the rows and
+ * record texts of many short ones. A read goes to the reader with the fewest
  * reads waiting. One that stops (a crash, out of memory) fails its reads as a dropped
  * connection would, which a GET asks again, and is replaced.
  */
@@ -82,10 +83,9 @@ export class ReadPool {
   private readyCount = 0;
 
   constructor(
-    private readonly file: string,
+    private readonly setup: ReaderSetup,
     size: number,
     private readonly log?: ReadPoolLog,
-    private readonly recordBytes?: number,
   ) {
     this.readers = Array.from({ length: size }, () => null);
     this.restartAfter = this.readers.map(() => FIRST_RESTART_MS);
@@ -155,7 +155,7 @@ export class ReadPool {
 
   private start(slot: number) {
     if (this.closed) return;
-    const setup: ReaderSetup = { file: this.file, recordBytes: this.recordBytes };
+    const { setup } = this;
     const m = readerModule();
     // A reader's garbage is short-lived (rows, record texts handed over): V8 lets a young
     // generation grow to tens of megabytes under such churn, in each reader, and keeps it.

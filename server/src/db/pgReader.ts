@@ -1,0 +1,75 @@
+// A search reader's reads on PostgreSQL, in the reader's own thread with its own connections:
+// the driver's parsing of every row and the records' text, which were most of what a search
+// cost the server's event loop, happen here.
+import pg from 'pg';
+import { openPgPool, pgTarget } from './pgConnection.js';
+import { shopRecord, type ListedShopRow } from './shopJson.js';
+import { joined } from './shopTexts.js';
+
+/** What a reader answers, whichever database it reads. */
+export interface Reads {
+  rows(sql: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]>;
+  /** The JSON text of the records of the shops `sql` reads, between the texts of `around`. */
+  shops(
+    sql: string,
+    parameters: readonly unknown[],
+    imagesAt: string,
+    around: [string, string],
+  ): Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>;
+}
+
+export function pgReads(url: string, connections: number): Reads {
+  // Read-only, as a SQLite reader's connection is: nothing posted here can write.
+  const pool = openPgPool(pgTarget(url, connections, { readOnly: true }));
+  return {
+    rows: async (sql, parameters) => (await pool.query(sql, [...parameters])).rows,
+    shops: async (sql, parameters, imagesAt, [before, after]) => {
+      const imageUrl = (name: string) => `${imagesAt}${name}`;
+      // Each record's text outside the heap as soon as it is made: a map view's would not fit
+      // in a reader's old generation as strings.
+      const records = await eachRow(pool, sql, parameters, (row: ListedShopRow) =>
+        Buffer.from(JSON.stringify(shopRecord(row, imageUrl))),
+      );
+      return joined(records, before, after);
+    },
+  };
+}
+
+/**
+ * `make` of each row as it comes: a whole list (a map view) is tens of thousands of rows, whose
+ * parsed columns would all be held at once if the driver kept them for the end.
+ */
+async function eachRow<R, T>(
+  pool: pg.Pool,
+  sql: string,
+  parameters: readonly unknown[],
+  make: (row: R) => T,
+): Promise<T[]> {
+  const client = await pool.connect();
+  const made: T[] = [];
+  let failure: unknown;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      // With a listener for its rows and no callback the driver keeps none of them.
+      const query = new pg.Query(sql, [...parameters]);
+      query.on('row', (row: R) => {
+        if (failure !== undefined) return;
+        try {
+          made.push(make(row));
+        } catch (err) {
+          failure = err;
+        }
+      });
+      query.on('end', () => resolve());
+      query.on('error', reject);
+      client.query(query);
+    });
+  } catch (err) {
+    // As the pool's own query does: a connection whose statement failed is not reused.
+    client.release(err as Error);
+    throw err;
+  }
+  client.release();
+  if (failure !== undefined) throw failure;
+  return made;
+}
