@@ -33,14 +33,24 @@ const read = ReadPool.prototype.all;
 
 /**
  * Reads `q` on a pool of one reader that is stopped before it can answer: the reader is inside
- * a slow read when it is told to stop, with `q` waiting behind it.
+ * a slow read when it is told to stop, and `q` is posted to it before it has gone. (Posted
+ * after the stop is asked: a PostgreSQL reader runs reads side by side, and would answer a
+ * quick one posted before in the moment a stop takes.)
  */
 function readOnStoppingReader(pool: ReadPool, q: CompiledQuery) {
   read.call(pool, slow).catch(() => undefined);
-  const answer = read.call(pool, q);
   void pool.threads[0].terminate();
-  return answer;
+  return read.call(pool, q);
 }
+/** A list's ids read by `pool`, only each page's first, against all of them read by `handle`. */
+async function expectPageFirsts(pool: ReadPool, handle: DbHandle) {
+  const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+  const q = searchQuery(ctx, { ...criteria, sortby: 'district' }, null, { idsOnly: true });
+  const all = await q.execute();
+  expect(all.length).toBeGreaterThan(40);
+  expect(await pool.all(q.compile(), { every: 20 })).toEqual(all.filter((_, i) => i % 20 === 0));
+}
+
 const quick = CompiledQuery.raw('SELECT count(*) AS n FROM shops WHERE published = ?', [1]);
 
 async function tempDir() {
@@ -79,6 +89,8 @@ describe('the read pool', () => {
     const mine = await q.execute();
     expect(await pool().all(q.compile())).toEqual(mine);
   });
+
+  it("answers only each page's first row when asked", () => expectPageFirsts(pool(), handle));
 
   it('sees a write committed on the main connection by the next read', async () => {
     const { id } = await handle.db
@@ -189,6 +201,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL readers', () => {
     expect(mine.length).toBeGreaterThan(0);
     expect(await pool().all(q.compile())).toEqual(mine);
   });
+
+  it("answers only each page's first row when asked", () => expectPageFirsts(pool(), handle));
 
   it('cannot write', async () => {
     const write = CompiledQuery.raw('UPDATE shops SET offer = $1 RETURNING id', ['x']);

@@ -8,7 +8,8 @@ import { joined } from './shopTexts.js';
 
 /** What a reader answers, whichever database it reads. */
 export interface Reads {
-  rows(sql: string, parameters: readonly unknown[]): unknown[] | Promise<unknown[]>;
+  /** The rows `sql` reads; only every `every`-th of them, from the first. */
+  rows(sql: string, parameters: readonly unknown[], every: number): unknown[] | Promise<unknown[]>;
   /** The JSON text of the records of the shops `sql` reads, between the texts of `around`. */
   shops(
     sql: string,
@@ -22,12 +23,13 @@ export function pgReads(url: string, connections: number): Reads {
   // Read-only, as a SQLite reader's connection is: nothing posted here can write.
   const pool = openPgPool(pgTarget(url, connections, { readOnly: true }));
   return {
-    rows: async (sql, parameters) => (await pool.query(sql, [...parameters])).rows,
+    rows: (sql, parameters, every) =>
+      eachRow(pool, sql, parameters, (row, i) => (i % every === 0 ? row : undefined)),
     shops: async (sql, parameters, imagesAt, [before, after]) => {
       const imageUrl = (name: string) => `${imagesAt}${name}`;
       // Each record's text outside the heap as soon as it is made: a map view's would not fit
       // in a reader's old generation as strings.
-      const records = await eachRow(pool, sql, parameters, (row: ListedShopRow) =>
+      const records = await eachRow<ListedShopRow, Buffer>(pool, sql, parameters, (row) =>
         Buffer.from(JSON.stringify(shopRecord(row, imageUrl))),
       );
       return joined(records, before, after);
@@ -36,14 +38,15 @@ export function pgReads(url: string, connections: number): Reads {
 }
 
 /**
- * `make` of each row as it comes: a whole list (a map view) is tens of thousands of rows, whose
- * parsed columns would all be held at once if the driver kept them for the end.
+ * `make` of each row as it comes, those it makes nothing of left out: a whole list (a map view)
+ * is tens of thousands of rows, whose parsed columns would all be held at once if the driver
+ * kept them for the end.
  */
 async function eachRow<R, T>(
   pool: pg.Pool,
   sql: string,
   parameters: readonly unknown[],
-  make: (row: R) => T,
+  make: (row: R, index: number) => T | undefined,
 ): Promise<T[]> {
   const client = await pool.connect();
   const made: T[] = [];
@@ -52,10 +55,12 @@ async function eachRow<R, T>(
     await new Promise<void>((resolve, reject) => {
       // With a listener for its rows and no callback the driver keeps none of them.
       const query = new pg.Query(sql, [...parameters]);
+      let index = 0;
       query.on('row', (row: R) => {
         if (failure !== undefined) return;
         try {
-          made.push(make(row));
+          const it = make(row, index++);
+          if (it !== undefined) made.push(it);
         } catch (err) {
           failure = err;
         }

@@ -26,6 +26,14 @@ export interface ShopsJsonQuery {
   around?: [before: string, after: string];
 }
 
+export interface RowsOptions {
+  /**
+   * Only every `every`-th row, from the first: a list's page anchors are one row in 20 of
+   * what may be the whole directory, whose rows would all be copied into the server's heap.
+   */
+  every?: number;
+}
+
 interface Pending {
   resolve(answer: unknown[] | Uint8Array): void;
   reject(err: Error): void;
@@ -102,15 +110,15 @@ export class ReadPool {
    * the JSON text of their records.
    */
   all(query: ShopsJsonQuery): Promise<Uint8Array>;
-  all<R>(query: CompiledQuery): Promise<R[]>;
-  all(query: CompiledQuery | ShopsJsonQuery): Promise<unknown> {
+  all<R>(query: CompiledQuery, options?: RowsOptions): Promise<R[]>;
+  all(query: CompiledQuery | ShopsJsonQuery, { every }: RowsOptions = {}): Promise<unknown> {
     return 'imagesAt' in query
       ? this.read({
           sql: query.query.sql,
           parameters: query.query.parameters,
           shops: { imagesAt: query.imagesAt, around: query.around ?? ['', ''] },
         })
-      : this.read({ sql: query.sql, parameters: query.parameters });
+      : this.read({ sql: query.sql, parameters: query.parameters, every });
   }
 
   private read(request: Omit<ReadRequest, 'id'>): Promise<unknown[] | Uint8Array> {

@@ -26,6 +26,8 @@ export interface ReadRequest {
    * between the two texts of `around`.
    */
   shops?: { imagesAt: string; around: [before: string, after: string] };
+  /** Only every `every`-th row is answered, from the first. */
+  every?: number;
 }
 
 export type ReaderMessage =
@@ -50,7 +52,14 @@ function sqliteReads(file: string, recordBytes?: number): Reads {
   const texts = new ShopTexts(raw, statements, recordBytes);
   return {
     // Each read is its own read transaction, begun now: it sees every commit made before.
-    rows: (sql, parameters) => statements.prepare(sql).all(...parameters),
+    rows: (sql, parameters, every) => {
+      const rows: unknown[] = [];
+      let i = 0;
+      for (const row of statements.prepare(sql).iterate(...parameters)) {
+        if (i++ % every === 0) rows.push(row);
+      }
+      return rows;
+    },
     shops: (sql, parameters, imagesAt, around) => texts.list(sql, parameters, imagesAt, around),
   };
 }
@@ -74,11 +83,12 @@ const reads =
     ? sqliteReads(setup.file, setup.recordBytes)
     : pgReads(setup.postgres, setup.connections);
 
-port.on('message', ({ id, sql, parameters, shops }: ReadRequest) => {
+port.on('message', ({ id, sql, parameters, shops, every = 1 }: ReadRequest) => {
   // A SQLite read is made at once, here; a PostgreSQL one settles later, others meanwhile.
   const answer = async (): Promise<void> => {
     if (shops === undefined) {
-      port.postMessage({ id, rows: await reads.rows(sql, parameters) } satisfies ReaderMessage);
+      const rows = await reads.rows(sql, parameters, every);
+      port.postMessage({ id, rows } satisfies ReaderMessage);
       return;
     }
     // The records and their text are made here, off the server's event loop, and the bytes
