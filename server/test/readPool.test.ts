@@ -204,6 +204,18 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL readers', () => {
 
   it("answers only each page's first row when asked", () => expectPageFirsts(pool(), handle));
 
+  // Past the first five runs PostgreSQL may run one plan made for any values.
+  it('answers a prepared statement for each set of values as the server reads it', async () => {
+    const others = ['中西區', '灣仔區', '東區', '油尖旺區', '~none'];
+    for (let round = 0; round < 3; round++) {
+      for (const [i, d] of others.entries()) {
+        const c = { ...criteria, cats: '餐飲', districts: `${d},南區` };
+        const q = searchQuery(ctx(), c, (round + i) % 2);
+        expect(await pool().all(q.compile(), { prepare: true })).toEqual(await q.execute());
+      }
+    }
+  });
+
   it('cannot write', async () => {
     const write = CompiledQuery.raw('UPDATE shops SET offer = $1 RETURNING id', ['x']);
     // read_only_sql_transaction
@@ -298,32 +310,43 @@ forEachBackend('searches on a server with readers', (backend) => {
       return rows as never;
     });
     await writer.db.updateTable('shops').set({ offer: '之前' }).execute();
-    expect(await offerOf(owner.id)).toBe('之前');
-    expect(await offerOf(owner.id)).toBe('讀取途中的優惠');
+    // Each waited for: on PostgreSQL another process's write moves the version once its
+    // notification has come; rows kept under the newer version would be answered for good.
+    await vi.waitFor(async () => expect(await offerOf(owner.id)).toBe('之前'));
+    await vi.waitFor(async () => expect(await offerOf(owner.id)).toBe('讀取途中的優惠'));
   });
 
+  /**
+   * Every shop's offer written from another connection, once the server answers it: on
+   * PostgreSQL such a write is seen when its notification has come. The map view in the other
+   * order is then not kept under the new version.
+   */
+  const writeOffers = async (offer: string) => {
+    await writer.db.updateTable('shops').set({ offer }).execute();
+    await vi.waitFor(async () => expect(await offerOf(owner.id)).toBe(offer));
+  };
+  const otherOrder = { action: 'filter', ...criteria, order: '-1' };
+
   it('asks a read again when its reader stops under it', async () => {
+    await writeOffers('重讀');
     const reads = vi.spyOn(ReadPool.prototype, 'all').mockImplementationOnce(function (
       this: ReadPool,
       q,
     ) {
       return readOnStoppingReader(this, q);
     });
-    await writer.db.updateTable('shops').set({ offer: '重讀' }).execute();
-    const r = await mapView();
+    const r = (await api.get('/shop', otherOrder)) as Awaited<ReturnType<typeof mapView>>;
     expect(r.status).toBe(200);
     expect(r.body.filtered.every((s) => s.offer === '重讀')).toBe(true);
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it('answers 503, to be asked again, when the read fails twice', async () => {
+    await writeOffers('再一次');
     vi.spyOn(ReadPool.prototype, 'all').mockImplementation(function (this: ReadPool, q) {
       return readOnStoppingReader(this, q);
     });
-    await writer.db.updateTable('shops').set({ offer: '再一次' }).execute();
-    const r = await fetch(
-      `${api.url}/shop?${new URLSearchParams({ action: 'filter', ...criteria })}`,
-    );
+    const r = await fetch(`${api.url}/shop?${new URLSearchParams(otherOrder)}`);
     expect(r.status).toBe(503);
     expect(r.headers.get('retry-after')).toBeTruthy();
   });

@@ -20,13 +20,24 @@ function readerGone(why: string): Error {
  * columns themselves), to be answered as the JSON text of those shops' records in its order, each image name following `imagesAt`, the list between the
  * texts `around` gives (an answer's own keys around it).
  */
-export interface ShopsJsonQuery {
+export interface ShopsJsonQuery extends ReadOptions {
   query: CompiledQuery;
   imagesAt: string;
   around?: [before: string, after: string];
 }
 
-export interface RowsOptions {
+/** How a read may be made. */
+interface ReadOptions {
+  /**
+   * PostgreSQL may keep the statement prepared on the reader's connections and, once it has
+   * seen a few of its plans, plan it once for any values: the text names a search's shape.
+   * Not for a statement whose best plan depends on its values more than the planner can
+   * tell without them (a keyword's).
+   */
+  prepare?: boolean;
+}
+
+export interface RowsOptions extends ReadOptions {
   /**
    * Only every `every`-th row, from the first: a list's page anchors are one row in 20 of
    * what may be the whole directory, whose rows would all be copied into the server's heap.
@@ -111,14 +122,18 @@ export class ReadPool {
    */
   all(query: ShopsJsonQuery): Promise<Uint8Array>;
   all<R>(query: CompiledQuery, options?: RowsOptions): Promise<R[]>;
-  all(query: CompiledQuery | ShopsJsonQuery, { every }: RowsOptions = {}): Promise<unknown> {
+  all(
+    query: CompiledQuery | ShopsJsonQuery,
+    { every, prepare }: RowsOptions = {},
+  ): Promise<unknown> {
     return 'imagesAt' in query
       ? this.read({
           sql: query.query.sql,
           parameters: query.query.parameters,
           shops: { imagesAt: query.imagesAt, around: query.around ?? ['', ''] },
+          prepare: query.prepare,
         })
-      : this.read({ sql: query.sql, parameters: query.parameters, every });
+      : this.read({ sql: query.sql, parameters: query.parameters, every, prepare });
   }
 
   private read(request: Omit<ReadRequest, 'id'>): Promise<unknown[] | Uint8Array> {

@@ -28,6 +28,8 @@ export interface ReadRequest {
   shops?: { imagesAt: string; around: [before: string, after: string] };
   /** Only every `every`-th row is answered, from the first. */
   every?: number;
+  /** PostgreSQL: keep the statement prepared (see ReadPool's `prepare`). */
+  prepare?: boolean;
 }
 
 export type ReaderMessage =
@@ -52,7 +54,7 @@ function sqliteReads(file: string, recordBytes?: number): Reads {
   const texts = new ShopTexts(raw, statements, recordBytes);
   return {
     // Each read is its own read transaction, begun now: it sees every commit made before.
-    rows: (sql, parameters, every) => {
+    rows: ({ sql, parameters }, every) => {
       const rows: unknown[] = [];
       let i = 0;
       for (const row of statements.prepare(sql).iterate(...parameters)) {
@@ -60,7 +62,7 @@ function sqliteReads(file: string, recordBytes?: number): Reads {
       }
       return rows;
     },
-    shops: (sql, parameters, imagesAt, around) => texts.list(sql, parameters, imagesAt, around),
+    shops: ({ sql, parameters }, imagesAt, around) => texts.list(sql, parameters, imagesAt, around),
   };
 }
 
@@ -83,17 +85,19 @@ const reads =
     ? sqliteReads(setup.file, setup.recordBytes)
     : pgReads(setup.postgres, setup.connections);
 
-port.on('message', ({ id, sql, parameters, shops, every = 1 }: ReadRequest) => {
+port.on('message', ({ id, prepare = false, ...read }: ReadRequest) => {
+  const { sql, parameters, shops, every = 1 } = read;
+  const statement = { sql, parameters, prepare };
   // A SQLite read is made at once, here; a PostgreSQL one settles later, others meanwhile.
   const answer = async (): Promise<void> => {
     if (shops === undefined) {
-      const rows = await reads.rows(sql, parameters, every);
+      const rows = await reads.rows(statement, every);
       port.postMessage({ id, rows } satisfies ReaderMessage);
       return;
     }
     // The records and their text are made here, off the server's event loop, and the bytes
     // handed over rather than copied: a district's map view is megabytes.
-    const json = await reads.shops(sql, parameters, shops.imagesAt, shops.around);
+    const json = await reads.shops(statement, shops.imagesAt, shops.around);
     port.postMessage({ id, json } satisfies ReaderMessage, [json.buffer]);
   };
   answer().catch((err: unknown) => port.postMessage(failed(id, err)));

@@ -83,10 +83,12 @@ export class PageAnchors {
 
   private async read(ctx: Ctx, c: SearchCriteria): Promise<PageAnchor[]> {
     const readers = ctx.dbHandle.readPool;
-    // Each page's first row only: a reader leaves the rest where it reads them.
+    // Each page's first row only: a reader leaves the rest where it reads them. (A list with
+    // anchors has no keyword, so its statement's plan does not depend on the values.)
     const firsts: Row[] = readers?.available
       ? await readers.all<Row>(compiledSearch(ctx, c, null, { idsOnly: true }), {
           every: SHOP_PAGE,
+          prepare: true,
         })
       : (await searchQuery(ctx, c, null, { idsOnly: true }).execute()).filter(
           (_, i) => i % SHOP_PAGE === 0,

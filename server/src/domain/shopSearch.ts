@@ -364,7 +364,9 @@ export async function searchAnswer(
   if (readers?.available) {
     const idsOnly = ctx.dialect === 'sqlite';
     const query = compiledSearch(ctx, c, page, { idsOnly, anchor });
-    const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
+    // A keyword's plan depends on how common it is; the other shapes' plans do not.
+    const prepare = searchKeyword(c.keyword) === '';
+    const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around, prepare });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
   // From its shape's compiled text too: building and compiling the query again for every
