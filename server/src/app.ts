@@ -130,6 +130,7 @@ export async function buildApp(
   const payment = paymentProvider(config);
   const dbHandle = await openDatabase(config.DATABASE_URL, {
     readWorkers: config.SQLITE_READ_WORKERS,
+    pgReadWorkers: config.PG_READ_WORKERS,
     poolSize: config.PG_POOL_SIZE,
     recordBytes: searchCacheBudget(config).recordsPerReader,
     log: app.log,

@@ -31,6 +31,12 @@ export interface Config {
    * the database's, so more only queue there.
    */
   PG_POOL_SIZE: number;
+  /**
+   * PostgreSQL: threads running the searches the result cache misses, each with connections
+   * of its own (the pool's size shared among them), so that reading their rows and making
+   * the answers' text do not hold the event loop; 0 runs them on the server's own pool.
+   */
+  PG_READ_WORKERS: number;
   /** Seeds an empty database, keeps the SMS outbox, serves /dev/*, the simulated payment page. */
   DEMO: boolean;
   /** Comma-separated CORS allow-list; an entry may end in `:*` to allow any port. */
@@ -203,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     SQLITE_READ_WORKERS: Math.max(0, Math.floor(num(env, 'SQLITE_READ_WORKERS', readWorkers()))),
     SEARCH_CACHE_MB: Math.max(1, num(env, 'SEARCH_CACHE_MB', 24)),
     PG_POOL_SIZE: Math.max(1, Math.floor(num(env, 'PG_POOL_SIZE', pgPoolSize()))),
+    PG_READ_WORKERS: Math.max(0, Math.floor(num(env, 'PG_READ_WORKERS', readWorkers()))),
     DEMO: demo,
     APP_ORIGINS: str(env, 'APP_ORIGINS', ''),
     APP_RETURN_URL: str(env, 'APP_RETURN_URL', ''),

@@ -44,6 +44,9 @@ export async function startServer(
     DATABASE_URL: 'sqlite::memory:',
     DEMO: '1',
     LOG_LEVEL: 'warn',
+    // One reader on PostgreSQL: a test asks one search at a time, and each reader is a thread
+    // to start with its own connections.
+    PG_READ_WORKERS: '1',
     APP_ORIGINS: 'http://localhost:*,http://127.0.0.1:*',
   });
   const config: Config = { ...base, HOST: '127.0.0.1', ...overrides, DATA_DIR: dataDir };

@@ -8,7 +8,16 @@ import { ReadPool } from '../src/db/readPool.js';
 import { isDatabaseAway } from '../src/db/resilience.js';
 import { searchQuery, type SearchCriteria } from '../src/domain/shopSearch.js';
 import type { Ctx } from '../src/context.js';
-import { criteria, DEMO, editRequest, login, start, type Api, type Login } from './helpers.js';
+import {
+  criteria,
+  DEMO,
+  editRequest,
+  forEachBackend,
+  login,
+  start,
+  type Api,
+  type Login,
+} from './helpers.js';
 
 /**
  * A query that keeps its reader busy for about half a second: counting to three million. A
@@ -24,14 +33,24 @@ const read = ReadPool.prototype.all;
 
 /**
  * Reads `q` on a pool of one reader that is stopped before it can answer: the reader is inside
- * a slow read when it is told to stop, with `q` waiting behind it.
+ * a slow read when it is told to stop, and `q` is posted to it before it has gone. (Posted
+ * after the stop is asked: a PostgreSQL reader runs reads side by side, and would answer a
+ * quick one posted before in the moment a stop takes.)
  */
 function readOnStoppingReader(pool: ReadPool, q: CompiledQuery) {
   read.call(pool, slow).catch(() => undefined);
-  const answer = read.call(pool, q);
   void pool.threads[0].terminate();
-  return answer;
+  return read.call(pool, q);
 }
+/** A list's ids read by `pool`, only each page's first, against all of them read by `handle`. */
+async function expectPageFirsts(pool: ReadPool, handle: DbHandle) {
+  const ctx = { db: handle.db, dialect: handle.dialect } as Ctx;
+  const q = searchQuery(ctx, { ...criteria, sortby: 'district' }, null, { idsOnly: true });
+  const all = await q.execute();
+  expect(all.length).toBeGreaterThan(40);
+  expect(await pool.all(q.compile(), { every: 20 })).toEqual(all.filter((_, i) => i % 20 === 0));
+}
+
 const quick = CompiledQuery.raw('SELECT count(*) AS n FROM shops WHERE published = ?', [1]);
 
 async function tempDir() {
@@ -70,6 +89,8 @@ describe('the read pool', () => {
     const mine = await q.execute();
     expect(await pool().all(q.compile())).toEqual(mine);
   });
+
+  it("answers only each page's first row when asked", () => expectPageFirsts(pool(), handle));
 
   it('sees a write committed on the main connection by the next read', async () => {
     const { id } = await handle.db
@@ -148,14 +169,84 @@ describe('a reader that stops', () => {
 
   it('leaves the reads in-process while none can open the database', async () => {
     const log = { info: vi.fn(), warn: vi.fn() };
-    const pool = new ReadPool(path.join(dir, 'missing', 'none.db'), 1, log);
+    const pool = new ReadPool({ file: path.join(dir, 'missing', 'none.db') }, 1, log);
     await vi.waitFor(() => expect(log.warn).toHaveBeenCalled(), { timeout: 20_000 });
     expect(pool.available).toBe(false);
     await pool.close();
   });
 });
 
-describe('searches on a server with readers', () => {
+describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL readers', () => {
+  let api: Api;
+  let handle: DbHandle;
+
+  beforeAll(async () => {
+    // A server first, for a schema of its own that holds the demo shops.
+    api = await start('postgres', { PG_READ_WORKERS: 0 });
+    handle = await openDatabase(api.databaseUrl!, { pgReadWorkers: 2, poolSize: 4 });
+  });
+  afterAll(async () => {
+    await handle.close();
+    await api.close();
+  });
+  const pool = () => handle.readPool!;
+  const ctx = () => ({ db: handle.db, dialect: handle.dialect }) as Ctx;
+
+  it.each<[string, Partial<SearchCriteria>, number | null, boolean]>([
+    ['a page of whole rows', { districts: '中西區,灣仔區' }, 0, false],
+    ["a list's ids and keys, as its anchors are read", {}, null, true],
+  ])('answers %s with the rows the server reads', async (_name, c, page, idsOnly) => {
+    const q = searchQuery(ctx(), { ...criteria, ...c }, page, { idsOnly });
+    const mine = await q.execute();
+    expect(mine.length).toBeGreaterThan(0);
+    expect(await pool().all(q.compile())).toEqual(mine);
+  });
+
+  it("answers only each page's first row when asked", () => expectPageFirsts(pool(), handle));
+
+  // Past the first five runs PostgreSQL may run one plan made for any values.
+  it('answers a prepared statement for each set of values as the server reads it', async () => {
+    const others = ['中西區', '灣仔區', '東區', '油尖旺區', '~none'];
+    for (let round = 0; round < 3; round++) {
+      for (const [i, d] of others.entries()) {
+        const c = { ...criteria, cats: '餐飲', districts: `${d},南區` };
+        const q = searchQuery(ctx(), c, (round + i) % 2);
+        expect(await pool().all(q.compile(), { prepare: true })).toEqual(await q.execute());
+      }
+    }
+  });
+
+  it('cannot write', async () => {
+    const write = CompiledQuery.raw('UPDATE shops SET offer = $1 RETURNING id', ['x']);
+    // read_only_sql_transaction
+    await expect(pool().all(write)).rejects.toMatchObject({ code: '25006' });
+    const q = handle.db.selectFrom('shops').select('id').where('offer', '=', 'x');
+    expect(await q.execute()).toEqual([]);
+  });
+
+  it('fails a statement with its own code and goes on reading', async () => {
+    await expect(
+      pool().all(CompiledQuery.raw('SELECT * FROM no_such_table')),
+    ).rejects.toMatchObject({ code: '42P01' });
+    const q = handle.db.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n'));
+    expect(await pool().all(q.compile())).toEqual(await q.execute());
+  });
+
+  it('fails its reads as the database away when the database cannot be reached', async () => {
+    const away = new URL(api.databaseUrl!);
+    away.port = '1';
+    const readers = new ReadPool({ postgres: away.toString(), connections: 1 }, 1);
+    try {
+      await expect(readers.all(CompiledQuery.raw('SELECT 1 AS n'))).rejects.toSatisfy(
+        isDatabaseAway,
+      );
+    } finally {
+      await readers.close();
+    }
+  });
+});
+
+forEachBackend('searches on a server with readers', (backend) => {
   let dir: string;
   let api: Api;
   let writer: DbHandle;
@@ -163,9 +254,14 @@ describe('searches on a server with readers', () => {
 
   beforeAll(async () => {
     dir = await tempDir();
-    const url = `sqlite:${path.join(dir, 's.db')}`;
-    api = await start('sqlite', { DATABASE_URL: url, SQLITE_READ_WORKERS: 1 });
-    writer = await openDatabase(url);
+    const file = `sqlite:${path.join(dir, 's.db')}`;
+    api = await start(
+      backend,
+      backend === 'sqlite'
+        ? { DATABASE_URL: file, SQLITE_READ_WORKERS: 1 }
+        : { PG_READ_WORKERS: 1 },
+    );
+    writer = await openDatabase(api.databaseUrl!);
     owner = await login(api, DEMO.owner);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -214,32 +310,43 @@ describe('searches on a server with readers', () => {
       return rows as never;
     });
     await writer.db.updateTable('shops').set({ offer: '之前' }).execute();
-    expect(await offerOf(owner.id)).toBe('之前');
-    expect(await offerOf(owner.id)).toBe('讀取途中的優惠');
+    // Each waited for: on PostgreSQL another process's write moves the version once its
+    // notification has come; rows kept under the newer version would be answered for good.
+    await vi.waitFor(async () => expect(await offerOf(owner.id)).toBe('之前'));
+    await vi.waitFor(async () => expect(await offerOf(owner.id)).toBe('讀取途中的優惠'));
   });
 
+  /**
+   * Every shop's offer written from another connection, once the server answers it: on
+   * PostgreSQL such a write is seen when its notification has come. The map view in the other
+   * order is then not kept under the new version.
+   */
+  const writeOffers = async (offer: string) => {
+    await writer.db.updateTable('shops').set({ offer }).execute();
+    await vi.waitFor(async () => expect(await offerOf(owner.id)).toBe(offer));
+  };
+  const otherOrder = { action: 'filter', ...criteria, order: '-1' };
+
   it('asks a read again when its reader stops under it', async () => {
+    await writeOffers('重讀');
     const reads = vi.spyOn(ReadPool.prototype, 'all').mockImplementationOnce(function (
       this: ReadPool,
       q,
     ) {
       return readOnStoppingReader(this, q);
     });
-    await writer.db.updateTable('shops').set({ offer: '重讀' }).execute();
-    const r = await mapView();
+    const r = (await api.get('/shop', otherOrder)) as Awaited<ReturnType<typeof mapView>>;
     expect(r.status).toBe(200);
     expect(r.body.filtered.every((s) => s.offer === '重讀')).toBe(true);
     expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it('answers 503, to be asked again, when the read fails twice', async () => {
+    await writeOffers('再一次');
     vi.spyOn(ReadPool.prototype, 'all').mockImplementation(function (this: ReadPool, q) {
       return readOnStoppingReader(this, q);
     });
-    await writer.db.updateTable('shops').set({ offer: '再一次' }).execute();
-    const r = await fetch(
-      `${api.url}/shop?${new URLSearchParams({ action: 'filter', ...criteria })}`,
-    );
+    const r = await fetch(`${api.url}/shop?${new URLSearchParams(otherOrder)}`);
     expect(r.status).toBe(503);
     expect(r.headers.get('retry-after')).toBeTruthy();
   });

@@ -73,8 +73,8 @@ forEachBackend('search answers', (backend) => {
     const text = await r.text();
     expect(text).toBe(await recordsOf(c, page));
     expect(JSON.parse(text).filtered.length).toBeGreaterThan(0);
-    // On SQLite the answer was made by a reader thread, not in the server's own.
-    expect(reads).toHaveBeenCalledTimes(backend === 'sqlite' ? 1 : 0);
+    // The answer was made by a reader thread, not in the server's own.
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   const textOf = async (c: SearchCriteria) =>

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type pg from 'pg';
 import { migrate } from './migrations.js';
+import { openPgPool, pgTarget } from './pgConnection.js';
 import { ReadPool, type ReadPoolLog } from './readPool.js';
 import { retryTransactions } from './resilience.js';
 import { cachedStatements } from './statementCache.js';
@@ -25,13 +26,15 @@ export interface DbHandle {
   /** PostgreSQL: calls `fn` after each statement but a SELECT that this process ran settles. */
   onWrite?(fn: () => void): void;
   close(): Promise<void>;
-  /** Reader threads for the heavy searches on a SQLite file; absent when there are none. */
+  /** Reader threads for the searches (a SQLite file, PostgreSQL); absent when there are none. */
   readPool?: ReadPool;
 }
 
 export interface OpenOptions {
   /** Reader threads for a SQLite file (0: every read on the one connection). */
   readWorkers?: number;
+  /** Reader threads for PostgreSQL, each with connections of its own (0: none). */
+  pgReadWorkers?: number;
   /** PostgreSQL: connections this process keeps at the most. */
   poolSize?: number;
   /** Bytes of shops' record texts each reader may keep. */
@@ -59,15 +62,27 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // hold every table by then. An in-memory database is the one connection's alone.
   const file = sqliteFileOf(url);
   if (file && (options.readWorkers ?? 0) > 0) {
-    const pool = new ReadPool(file, options.readWorkers!, options.log, options.recordBytes);
-    const closeDb = handle.close;
-    handle.readPool = pool;
-    handle.close = async () => {
-      await pool.close();
-      await closeDb();
-    };
+    const setup = { file, recordBytes: options.recordBytes };
+    withReaders(handle, new ReadPool(setup, options.readWorkers!, options.log));
+  }
+  const pgReaders = options.pgReadWorkers ?? 0;
+  if (handle.dialect === 'postgres' && pgReaders > 0) {
+    // The readers share out the pool's size between them; the server's own pool keeps it too,
+    // for everything else.
+    const connections = Math.max(1, Math.ceil((options.poolSize ?? 10) / pgReaders));
+    const setup = { postgres: url, connections };
+    withReaders(handle, new ReadPool(setup, pgReaders, options.log));
   }
   return handle;
+}
+
+function withReaders(handle: DbHandle, pool: ReadPool) {
+  const closeDb = handle.close;
+  handle.readPool = pool;
+  handle.close = async () => {
+    await pool.close();
+    await closeDb();
+  };
 }
 
 /** The absolute path of a SQLite file URL; null for PostgreSQL and in-memory SQLite. */
@@ -105,43 +120,14 @@ function openSqlite(url: string): DbHandle {
 }
 
 async function openPostgres(url: string, poolSize = 10): Promise<DbHandle> {
-  const parsed = new URL(url);
-  const schema = parsed.searchParams.get('schema') ?? undefined;
-  parsed.searchParams.delete('schema');
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
-    throw new Error('the schema parameter of DATABASE_URL must be a plain lower-case name');
-  }
-  // Integers stay JavaScript numbers (counts, credits and ids here never exceed 2^53).
-  pg.types.setTypeParser(20, (v: string) => Number(v));
-  // A database that cannot be reached must fail the request in seconds (503), not hold it.
-  const pool = new pg.Pool({
-    connectionString: parsed.toString(),
-    max: poolSize,
-    connectionTimeoutMillis: 5000,
-    // A search answers in a millisecond or so; starting parallel workers for one takes several
-    // more, and the planner takes them for the walks down a list order at 100 000 shops.
-    options: '-c max_parallel_workers_per_gather=0',
-  });
-  // An idle connection that the database drops is replaced on next use; without a listener
-  // its error event would end the process.
-  pool.on('error', () => undefined);
-  // So would one dropped while checked out: the pool listens only to idle ones. The query in
-  // flight fails on its own (and a read is asked again, see http/actions).
-  pool.on('connect', (client) => {
-    client.on('error', () => undefined);
-  });
-  if (schema) {
-    // Set on every connection, the one that creates the schema included.
-    pool.on('connect', (client) => {
-      client.query(`SET search_path TO "${schema}", public`).catch(() => undefined);
-    });
-    await ensureSchema(pool, schema);
-  }
+  const target = pgTarget(url, poolSize);
+  const { schema } = target;
+  const pool = openPgPool(target);
+  if (schema) await ensureSchema(pool, schema);
   const watched = watchWrites(pool);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watched.pool }) });
   // Concurrent writers here can deadlock each other (a give-up racing an accept).
   retryTransactions(db);
-  if (schema) await sql`SELECT 1`.execute(db); // the first connection has its search_path
   return {
     db,
     dialect: 'postgres',

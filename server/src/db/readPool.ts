@@ -16,14 +16,33 @@ function readerGone(why: string): Error {
 }
 
 /**
- * A SELECT of listed shops' ids (a column `id`), to be answered as the JSON text of those
- * shops' records in its order, each image name following `imagesAt`, the list between the
+ * A SELECT of listed shops (on SQLite their ids, a column `id`; on PostgreSQL the listed
+ * columns themselves), to be answered as the JSON text of those shops' records in its order, each image name following `imagesAt`, the list between the
  * texts `around` gives (an answer's own keys around it).
  */
-export interface ShopsJsonQuery {
+export interface ShopsJsonQuery extends ReadOptions {
   query: CompiledQuery;
   imagesAt: string;
   around?: [before: string, after: string];
+}
+
+/** How a read may be made. */
+interface ReadOptions {
+  /**
+   * PostgreSQL may keep the statement prepared on the reader's connections and, once it has
+   * seen a few of its plans, plan it once for any values: the text names a search's shape.
+   * Not for a statement whose best plan depends on its values more than the planner can
+   * tell without them (a keyword's).
+   */
+  prepare?: boolean;
+}
+
+export interface RowsOptions extends ReadOptions {
+  /**
+   * Only every `every`-th row, from the first: a list's page anchors are one row in 20 of
+   * what may be the whole directory, whose rows would all be copied into the server's heap.
+   */
+  every?: number;
 }
 
 interface Pending {
@@ -69,8 +88,9 @@ const READER_YOUNG_MB = 8;
 const READER_OLD_MB = 48;
 
 /**
- * SQLite reads on worker threads, each with its own read-only connection to the WAL database,
- * so a long search no longer holds the event loop. A read goes to the reader with the fewest
+ * Search reads on worker threads, each with its own connection (on SQLite a read-only one to
+ * the WAL database), so a long search no longer holds the event loop, nor do the rows and
+ * record texts of many short ones. A read goes to the reader with the fewest
  * reads waiting. One that stops (a crash, out of memory) fails its reads as a dropped
  * connection would, which a GET asks again, and is replaced.
  */
@@ -82,10 +102,9 @@ export class ReadPool {
   private readyCount = 0;
 
   constructor(
-    private readonly file: string,
+    private readonly setup: ReaderSetup,
     size: number,
     private readonly log?: ReadPoolLog,
-    private readonly recordBytes?: number,
   ) {
     this.readers = Array.from({ length: size }, () => null);
     this.restartAfter = this.readers.map(() => FIRST_RESTART_MS);
@@ -102,15 +121,19 @@ export class ReadPool {
    * the JSON text of their records.
    */
   all(query: ShopsJsonQuery): Promise<Uint8Array>;
-  all<R>(query: CompiledQuery): Promise<R[]>;
-  all(query: CompiledQuery | ShopsJsonQuery): Promise<unknown> {
+  all<R>(query: CompiledQuery, options?: RowsOptions): Promise<R[]>;
+  all(
+    query: CompiledQuery | ShopsJsonQuery,
+    { every, prepare }: RowsOptions = {},
+  ): Promise<unknown> {
     return 'imagesAt' in query
       ? this.read({
           sql: query.query.sql,
           parameters: query.query.parameters,
           shops: { imagesAt: query.imagesAt, around: query.around ?? ['', ''] },
+          prepare: query.prepare,
         })
-      : this.read({ sql: query.sql, parameters: query.parameters });
+      : this.read({ sql: query.sql, parameters: query.parameters, every, prepare });
   }
 
   private read(request: Omit<ReadRequest, 'id'>): Promise<unknown[] | Uint8Array> {
@@ -155,7 +178,7 @@ export class ReadPool {
 
   private start(slot: number) {
     if (this.closed) return;
-    const setup: ReaderSetup = { file: this.file, recordBytes: this.recordBytes };
+    const { setup } = this;
     const m = readerModule();
     // A reader's garbage is short-lived (rows, record texts handed over): V8 lets a young
     // generation grow to tens of megabytes under such churn, in each reader, and keeps it.

@@ -109,7 +109,7 @@ export class ShopTexts {
  * memory of its own: it is handed to the server's thread, not copied (a pooled buffer would
  * take its neighbours along).
  */
-function joined(parts: Buffer[], before: string, after: string): Uint8Array<ArrayBuffer> {
+export function joined(parts: Buffer[], before: string, after: string): Uint8Array<ArrayBuffer> {
   const commas = Math.max(parts.length - 1, 0);
   const size =
     Buffer.byteLength(before) +

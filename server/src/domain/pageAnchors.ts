@@ -83,14 +83,19 @@ export class PageAnchors {
 
   private async read(ctx: Ctx, c: SearchCriteria): Promise<PageAnchor[]> {
     const readers = ctx.dbHandle.readPool;
-    const rows: Row[] = readers?.available
-      ? await readers.all<Row>(compiledSearch(ctx, c, null, { idsOnly: true }))
-      : await searchQuery(ctx, c, null, { idsOnly: true }).execute();
-    const anchors: PageAnchor[] = [];
-    for (let i = 0; i < rows.length; i += SHOP_PAGE) {
-      const r = rows[i];
-      anchors.push({ key: Number(c.sortby === 'cat' ? r.cat_pos : r.district_pos), id: r.id });
-    }
-    return anchors;
+    // Each page's first row only: a reader leaves the rest where it reads them. (A list with
+    // anchors has no keyword, so its statement's plan does not depend on the values.)
+    const firsts: Row[] = readers?.available
+      ? await readers.all<Row>(compiledSearch(ctx, c, null, { idsOnly: true }), {
+          every: SHOP_PAGE,
+          prepare: true,
+        })
+      : (await searchQuery(ctx, c, null, { idsOnly: true }).execute()).filter(
+          (_, i) => i % SHOP_PAGE === 0,
+        );
+    return firsts.map((r) => ({
+      key: Number(c.sortby === 'cat' ? r.cat_pos : r.district_pos),
+      id: r.id,
+    }));
   }
 }

@@ -369,11 +369,15 @@ export async function searchAnswer(
   const around: [string, string] = ['{"filtered":', '}'];
   // A reader thread when there is one: the query and the records are made there, so a long
   // search, or a district's whole map view, leaves the event loop to the rest. An image's
-  // address is its name after the images' own.
+  // address is its name after the images' own. A SQLite reader reads the ids alone and keeps
+  // the records' texts between searches; a PostgreSQL one has the rows come with the ids.
   const readers = ctx.dbHandle.readPool;
   if (readers?.available) {
-    const query = compiledSearch(ctx, c, page, { idsOnly: true, anchor });
-    const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around });
+    const idsOnly = ctx.dialect === 'sqlite';
+    const query = compiledSearch(ctx, c, page, { idsOnly, anchor });
+    // A keyword's plan depends on how common it is; the other shapes' plans do not.
+    const prepare = searchKeyword(c.keyword) === '';
+    const json = await readers.all({ query, imagesAt: ctx.imageUrl(''), around, prepare });
     return Buffer.from(json.buffer, json.byteOffset, json.byteLength);
   }
   // From its shape's compiled text too: building and compiling the query again for every
