@@ -14,7 +14,9 @@ export interface ReaderSetup {
 
 export interface ReadRequest {
   id: number;
-  sql: string;
+  /** The statement's number, when it has one; its text comes with the first read of it. */
+  statement?: number;
+  sql?: string;
   parameters: readonly unknown[];
   /**
    * The SELECT reads shops' ids: answer the JSON text of their records instead, image names
@@ -45,9 +47,15 @@ const statements = cachedStatements(raw);
 
 const texts = new ShopTexts(raw, statements, recordBytes);
 
-port.on('message', ({ id, sql, parameters, shops }: ReadRequest) => {
+/** The text of each numbered statement this reader has been sent. */
+const sqlOf = new Map<number, string>();
+
+port.on('message', ({ id, statement, sql: sent, parameters, shops }: ReadRequest) => {
   let reply: ReaderMessage;
   try {
+    if (statement !== undefined && sent !== undefined) sqlOf.set(statement, sent);
+    const sql = sent ?? sqlOf.get(statement!);
+    if (sql === undefined) throw new Error(`statement ${statement} was never sent`);
     // Each read is its own read transaction, begun now: it sees every commit made before.
     if (shops === undefined) {
       reply = { id, rows: statements.prepare(sql).all(...parameters) };
