@@ -25,7 +25,7 @@ import { installBodyLimits } from './http/bodyLimits.js';
 import { capConnections } from './http/connectionCap.js';
 import { installErrorHandling } from './http/errors.js';
 import { installMetrics, Metrics } from './http/metrics.js';
-import { loggerOptions } from './http/logging.js';
+import { deferredRequestLogger, loggerOptions } from './http/logging.js';
 import { openApiRoute } from './http/openapi.js';
 import { operationsRoutes } from './routes/operations.js';
 import { accountVerifyRoutes } from './routes/accountVerify.js';
@@ -103,6 +103,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    childLoggerFactory: deferredRequestLogger,
     trustProxy: trustedProxies(config.TRUST_PROXY),
     bodyLimit: 1024 * 1024,
     // No client may hold a connection by sending slowly or not at all (the reasons for each

@@ -54,7 +54,15 @@ interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
   ready: boolean;
+  /** The statements whose text this reader has been sent, by number. */
+  told: Set<number>;
 }
+
+/**
+ * Statements given a number at the most: searches have a few hundred shapes, and a statement
+ * beyond these travels as its text every time, as all did before.
+ */
+const MAX_NUMBERED = 1000;
 
 /** A reader that stops before it has opened the database is started again after this, doubling. */
 const FIRST_RESTART_MS = 1000;
@@ -100,6 +108,12 @@ export class ReadPool {
   private closed = false;
   private readonly restartAfter: number[];
   private readyCount = 0;
+  /**
+   * Each statement's number. A read names its statement by number once the reader has its
+   * text: the text (kilobytes for a page read from its anchor) was most of what each read
+   * copied across threads.
+   */
+  private numbers = new Map<string, number>();
 
   constructor(
     private readonly setup: ReaderSetup,
@@ -136,13 +150,26 @@ export class ReadPool {
       : this.read({ sql: query.sql, parameters: query.parameters, every, prepare });
   }
 
-  private read(request: Omit<ReadRequest, 'id'>): Promise<unknown[] | Uint8Array> {
+  private read({
+    sql,
+    ...request
+  }: Omit<ReadRequest, 'id' | 'statement'> & { sql: string }): Promise<unknown[] | Uint8Array> {
     const reader = this.leastBusy();
     if (!reader) return Promise.reject(readerGone('no reader is running'));
     const id = this.nextId++;
+    let statement = this.numbers.get(sql);
+    if (statement === undefined && this.numbers.size < MAX_NUMBERED) {
+      statement = this.numbers.size + 1;
+      this.numbers.set(sql, statement);
+    }
+    const told = statement !== undefined && reader.told.has(statement);
+    if (statement !== undefined) reader.told.add(statement);
+    const message: ReadRequest = told
+      ? { ...request, id, statement }
+      : { ...request, id, statement, sql };
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ ...request, id } satisfies ReadRequest);
+      reader.worker.postMessage(message);
     });
   }
 
@@ -191,7 +218,7 @@ export class ReadPool {
       : new Worker(m.url, { workerData: setup, resourceLimits });
     // The server's listening socket keeps the process up; a reader alone must not.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map(), ready: false };
+    const reader: Reader = { worker, pending: new Map(), ready: false, told: new Set() };
     this.readers[slot] = reader;
     let failure: unknown;
     worker.on('message', (msg: ReaderMessage) => {

@@ -18,7 +18,9 @@ export type ReaderSetup =
 
 export interface ReadRequest {
   id: number;
-  sql: string;
+  /** The statement's number, when it has one; its text comes with the first read of it. */
+  statement?: number;
+  sql?: string;
   parameters: readonly unknown[];
   /**
    * The SELECT reads shops (on SQLite their ids alone, on PostgreSQL their listed columns):
@@ -85,8 +87,17 @@ const reads =
     ? sqliteReads(setup.file, setup.recordBytes)
     : pgReads(setup.postgres, setup.connections);
 
+/** The text of each numbered statement this reader has been sent. */
+const sqlOf = new Map<number, string>();
+
 port.on('message', ({ id, prepare = false, ...read }: ReadRequest) => {
-  const { sql, parameters, shops, every = 1 } = read;
+  const { statement: number, sql: sent, parameters, shops, every = 1 } = read;
+  if (number !== undefined && sent !== undefined) sqlOf.set(number, sent);
+  const sql = sent ?? (number === undefined ? undefined : sqlOf.get(number));
+  if (sql === undefined) {
+    port.postMessage(failed(id, new Error(`statement ${number} was never sent`)));
+    return;
+  }
   const statement = { sql, parameters, prepare };
   // A SQLite read is made at once, here; a PostgreSQL one settles later, others meanwhile.
   const answer = async (): Promise<void> => {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { LISTED_COLUMNS, shopRecord, type ListedShopRow } from './shopJson.js';
+import { OldestFirst } from '../lib/oldestFirst.js';
 import type { cachedStatements } from './statementCache.js';
 
 /**
@@ -23,6 +24,7 @@ export class ShopTexts {
   private version: number | null = null;
   private imagesAt = '';
   private texts = new Map<number, Buffer>();
+  private oldest = new OldestFirst(this.texts);
   private bytes = 0;
   private readonly versionNow: BetterSqlite3.Statement<[], number>;
   private readonly inTransaction: (run: () => Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
@@ -52,6 +54,7 @@ export class ShopTexts {
       const version = this.versionNow.get();
       if (version !== this.version || imagesAt !== this.imagesAt) {
         this.texts.clear();
+        this.oldest = new OldestFirst(this.texts);
         this.bytes = 0;
         this.version = version ?? null;
         this.imagesAt = imagesAt;
@@ -96,10 +99,10 @@ export class ShopTexts {
     }
     this.texts.set(id, text);
     this.bytes += text.length;
-    for (const [oldest, itsText] of this.texts) {
-      if (this.bytes <= this.maxBytes) break;
-      this.texts.delete(oldest);
-      this.bytes -= itsText.length;
+    while (this.bytes > this.maxBytes) {
+      const oldest = this.oldest.shift();
+      if (!oldest) break;
+      this.bytes -= oldest[1].length;
     }
   }
 }

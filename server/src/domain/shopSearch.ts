@@ -83,15 +83,19 @@ function searchParts(
   // pg_trgm on PostgreSQL); shorter ones are found in the grams of the search column.
   const keyword = searchKeyword(c.keyword);
   const kind = keyword === '' ? 'none' : [...keyword].length >= 3 ? 'indexed' : 'short';
+  const sqlite = ctx.dialect === 'sqlite';
   return {
     sortby: c.sortby,
     dir: c.order === '1' ? 'asc' : 'desc',
     keyword: kind,
+    // Each made only where its statement reads it: a search makes its parts more than once.
     match:
-      kind === 'indexed' && ctx.dialect === 'sqlite'
-        ? `"${keyword.replace(/"/g, '""')}"`
-        : likePattern(keyword),
-    gram: ctx.dialect === 'sqlite' ? gramToken(keyword) : keyword,
+      kind === 'none' || (kind === 'short' && sqlite)
+        ? ''
+        : kind === 'indexed' && sqlite
+          ? `"${keyword.replace(/"/g, '""')}"`
+          : likePattern(keyword),
+    gram: kind !== 'short' ? '' : sqlite ? gramToken(keyword) : keyword,
     cats: list(c.cats),
     // Each district named once: the list may repeat one, and a merged page reads each apart.
     districts: list(c.districts)?.filter((d, i, all) => all.indexOf(d) === i) ?? null,

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { OldestFirst } from '../lib/oldestFirst.js';
 
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 8 * 1024;
@@ -64,6 +65,7 @@ export interface Versions {
 export class AnswerCache {
   private version: number | null = null;
   private entries = new Map<string, Entry>();
+  private leastRecent = new OldestFirst(this.entries);
   /** Answers being made at the current version, by key. */
   private making = new Map<string, Promise<Entry>>();
   private size = 0;
@@ -92,6 +94,7 @@ export class AnswerCache {
   drop(): void {
     this.version = null;
     this.entries.clear();
+    this.leastRecent = new OldestFirst(this.entries);
     this.making.clear();
     this.size = 0;
   }
@@ -193,10 +196,10 @@ export class AnswerCache {
   }
 
   private trim() {
-    for (const [key, e] of this.entries) {
-      if (this.size <= this.maxBytes) return;
-      this.entries.delete(key);
-      this.size -= e.size;
+    while (this.size > this.maxBytes) {
+      const oldest = this.leastRecent.shift();
+      if (!oldest) return;
+      this.size -= oldest[1].size;
     }
   }
 }

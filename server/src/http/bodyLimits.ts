@@ -103,13 +103,15 @@ function watchBodyRate(app: FastifyInstance, config: Config): void {
   }, every);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const { raw } = req;
-    if (raw.complete || !hasBody(raw)) return;
-    const flow = { raw, startedAt: Date.now(), startBytes: raw.socket.bytesRead };
-    inflows.add(flow);
-    raw.once('end', () => inflows.delete(flow));
-    raw.once('close', () => inflows.delete(flow));
+    if (!raw.complete && hasBody(raw)) {
+      const flow = { raw, startedAt: Date.now(), startBytes: raw.socket.bytesRead };
+      inflows.add(flow);
+      raw.once('end', () => inflows.delete(flow));
+      raw.once('close', () => inflows.delete(flow));
+    }
+    done();
   });
 }
 
@@ -163,6 +165,9 @@ export function installBodyLimits(app: FastifyInstance, config: Config): BodyBud
     counter.on('error', () => {});
     return payload.pipe(counter);
   });
-  app.addHook('onResponse', async (req) => release(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    release(req);
+    done();
+  });
   return budget;
 }

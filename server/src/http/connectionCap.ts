@@ -33,7 +33,8 @@ export function capConnections(app: FastifyInstance, server: Server, perAddress:
       else open.delete(address);
     });
   });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (refused.has(req.raw.socket)) reply.hijack();
+    done();
   });
 }

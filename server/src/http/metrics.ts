@@ -49,24 +49,35 @@ export class Metrics {
   }
 }
 
-const actions = new WeakMap<FastifyRequest, string>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The action the request ran, for its figures; '' when none. */
+    countedAs: string;
+  }
+}
 
 /** Names the action a request ran, for its figures (the path alone says too little). */
 export function countAs(req: FastifyRequest, action: string): void {
-  actions.set(req, action);
+  req.countedAs = action;
 }
 
 /** Counts every answer, and the database pool's use, in the registry. */
 export function installMetrics(app: FastifyInstance, metrics: Metrics, db: DbHandle): void {
-  app.addHook('onResponse', async (req, reply) => {
+  // A field every request has from the start, rather than a WeakMap entry per request: those
+  // were a measurable part of each search's garbage and time.
+  app.decorateRequest('countedAs', '');
+  // Callback hooks, here and in the other hooks every request passes: an async one costs a
+  // promise and its turns per request for work that never waits.
+  app.addHook('onResponse', (req, reply, done) => {
     // Known names only (an action of the table or a route's pattern), so no client can make
     // the label set grow.
     const route = req.routeOptions.url;
-    const action = actions.get(req);
+    const action = req.countedAs;
     const label = action ? `${route} ${action}` : (route ?? 'unmatched');
     const labels = { action: label, status: String(reply.statusCode) };
     metrics.requests.inc(labels);
     metrics.latency.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
   metrics.gauge(
     'pellory_db_pool_connections',

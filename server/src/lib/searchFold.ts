@@ -34,8 +34,16 @@ export function foldForSearch(text: string): string {
  * either full-text syntax included, stays: the search matches it literally.
  */
 export function searchKeyword(raw: string | undefined): string {
-  return foldForSearch((raw ?? '').replaceAll('\u0000', '')).trim();
+  // A search folds its keyword for its cache key, its statement and its page anchors in
+  // turn: the last one is kept, so it is folded once.
+  if (raw !== lastKeyword.raw) {
+    lastKeyword.raw = raw;
+    lastKeyword.folded = foldForSearch((raw ?? '').replaceAll('\u0000', '')).trim();
+  }
+  return lastKeyword.folded;
 }
+
+const lastKeyword: { raw: string | undefined; folded: string } = { raw: undefined, folded: '' };
 
 export interface SearchedFields {
   name: string;

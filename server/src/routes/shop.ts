@@ -14,6 +14,7 @@ import { forbidden } from '../lib/errors.js';
 import { defineAction, registerActions, sendAnswer } from '../http/actions.js';
 import { countAs } from '../http/metrics.js';
 import { AnswerCache, JsonBody } from '../http/answerCache.js';
+import { OldestFirst } from '../lib/oldestFirst.js';
 
 const page = { type: 'string', pattern: '^[0-9]{1,6}$' } as const;
 const criteria = {
@@ -63,6 +64,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
   // goes out before the parameters are checked, normalised and keyed again; anything else
   // (a login to check, an answer to make, a version to read) takes the action's own way.
   const keyOfUrl = new Map<string, string>();
+  const oldestUrl = new OldestFirst(keyOfUrl);
   app.addHook('onRequest', (req, reply, done) => {
     const key = req.method === 'GET' ? keyOfUrl.get(req.url) : undefined;
     const body = key === undefined ? null : searches.kept(key, req.headers['accept-encoding']);
@@ -78,12 +80,10 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx) {
     if (url.length > REMEMBERED_URL_LENGTH || keyOfUrl.has(url)) return;
     keyOfUrl.set(url, key);
     urlBytes += urlEntryBytes(url, key);
-    // Not even an iterator while within the budget: this runs for every search answered.
-    if (urlBytes <= budget.urls) return;
-    for (const [oldest, itsKey] of keyOfUrl) {
-      if (urlBytes <= budget.urls) break;
-      keyOfUrl.delete(oldest);
-      urlBytes -= urlEntryBytes(oldest, itsKey);
+    while (urlBytes > budget.urls) {
+      const oldest = oldestUrl.shift();
+      if (!oldest) break;
+      urlBytes -= urlEntryBytes(...oldest);
     }
   };
 
