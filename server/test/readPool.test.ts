@@ -71,6 +71,13 @@ describe('the read pool', () => {
     expect(await pool().all(q.compile())).toEqual(mine);
   });
 
+  it.each([1, 3, 20, 1000])('reads the first of every %i rows', async (every) => {
+    const q = CompiledQuery.raw('SELECT id FROM shops ORDER BY id');
+    const all = (await handle.db.executeQuery<{ id: number }>(q)).rows;
+    expect(all.length).toBeGreaterThan(20);
+    expect(await pool().everyNth(q, every)).toEqual(all.filter((_, i) => i % every === 0));
+  });
+
   it('sees a write committed on the main connection by the next read', async () => {
     const { id } = await handle.db
       .selectFrom('shops')
@@ -144,6 +151,23 @@ describe('a reader that stops', () => {
     await failed;
     expect(h.readPool!.threads).toEqual([]);
     await rm(d, { recursive: true, force: true });
+  });
+
+  it('holds each reader to the page cache it is given', async () => {
+    const d = await tempDir();
+    const limits = { pageCacheKb: 1536, youngMb: 4, oldMb: 16 };
+    const h = await openDatabase(`sqlite:${path.join(d, 'p.db')}`, {
+      readWorkers: 1,
+      readerLimits: limits,
+    });
+    try {
+      expect(await h.readPool!.all(CompiledQuery.raw('PRAGMA cache_size'))).toEqual([
+        { cache_size: -1536 },
+      ]);
+    } finally {
+      await h.close();
+      await rm(d, { recursive: true, force: true });
+    }
   });
 
   it('leaves the reads in-process while none can open the database', async () => {

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
-import { ReadPool, type ReadPoolLog } from './readPool.js';
+import { ReadPool, type ReaderLimits, type ReadPoolLog } from './readPool.js';
 import { retryTransactions } from './resilience.js';
 import { cachedStatements } from './statementCache.js';
 import type { Database, Db, Dialect } from './schema.js';
@@ -34,8 +34,8 @@ export interface OpenOptions {
   readWorkers?: number;
   /** PostgreSQL: connections this process keeps at the most. */
   poolSize?: number;
-  /** Bytes of shops' record texts each reader may keep. */
-  recordBytes?: number;
+  /** What each reader may hold in memory. */
+  readerLimits?: ReaderLimits;
   log?: ReadPoolLog;
 }
 
@@ -59,7 +59,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // hold every table by then. An in-memory database is the one connection's alone.
   const file = sqliteFileOf(url);
   if (file && (options.readWorkers ?? 0) > 0) {
-    const pool = new ReadPool(file, options.readWorkers!, options.log, options.recordBytes);
+    const pool = new ReadPool(file, options.readWorkers!, options.log, options.readerLimits);
     const closeDb = handle.close;
     handle.readPool = pool;
     handle.close = async () => {

@@ -10,12 +10,16 @@ export interface ReaderSetup {
   file: string;
   /** Bytes of shops' record texts this reader may keep. */
   recordBytes?: number;
+  /** KiB of database pages this reader's connection keeps. */
+  pageCacheKb: number;
 }
 
 export interface ReadRequest {
   id: number;
   sql: string;
   parameters: readonly unknown[];
+  /** Only every this many rows, from the first: a list's page starts, not the whole list. */
+  every?: number;
   /**
    * The SELECT reads shops' ids: answer the JSON text of their records instead, image names
    * under this address, the list between the two texts of `around`.
@@ -32,25 +36,42 @@ export type ReaderMessage =
 const port = parentPort;
 if (!port) throw new Error('the reader runs as a worker thread of the server');
 
-const { file, recordBytes } = workerData as ReaderSetup;
+const { file, recordBytes, pageCacheKb } = workerData as ReaderSetup;
 const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 // A WAL reader waits only while the writer resets the log's index, which takes moments; the
 // main connection's wait is the same.
 raw.pragma('busy_timeout = 5000');
-// 4 MiB of pages each instead of the 16 the library's build gives every connection: enough
+// A few MiB of pages each instead of the 16 the library's build gives every connection: enough
 // for the list orders' index pages a search walks, while the shops' rows, spread over the
 // whole table, are read from the system's file cache, which every reader shares.
-raw.pragma('cache_size = -4096');
+raw.pragma(`cache_size = ${-Math.max(64, Math.floor(pageCacheKb))}`);
 const statements = cachedStatements(raw);
 
 const texts = new ShopTexts(raw, statements, recordBytes);
 
-port.on('message', ({ id, sql, parameters, shops }: ReadRequest) => {
+/**
+ * The first of every `every` rows, the others stepped over as they are read: the whole list
+ * of a directory's ids, as objects, is megabytes in this heap and then in the server's.
+ */
+function everyNth(sql: string, parameters: readonly unknown[], every: number): unknown[] {
+  const rows: unknown[] = [];
+  let i = 0;
+  for (const row of statements.prepare(sql).iterate(...parameters)) {
+    if (i++ % every === 0) rows.push(row);
+  }
+  return rows;
+}
+
+port.on('message', ({ id, sql, parameters, every, shops }: ReadRequest) => {
   let reply: ReaderMessage;
   try {
     // Each read is its own read transaction, begun now: it sees every commit made before.
     if (shops === undefined) {
-      reply = { id, rows: statements.prepare(sql).all(...parameters) };
+      const rows =
+        every === undefined
+          ? statements.prepare(sql).all(...parameters)
+          : everyNth(sql, parameters, every);
+      reply = { id, rows };
     } else {
       // The records and their text are made here, off the server's event loop, and the bytes
       // handed over rather than copied: a district's map view is megabytes.

@@ -80,7 +80,7 @@ export class ShopTexts {
     for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
       const chunk = ids.slice(i, i + ROWS_AT_ONCE);
       for (const row of byId.all(JSON.stringify(chunk)) as ListedShopRow[]) {
-        const text = Buffer.from(JSON.stringify(shopRecord(row, imageUrl)));
+        const text = ownMemory(JSON.stringify(shopRecord(row, imageUrl)));
         made.set(row.id, text);
         this.keep(row.id, text);
       }
@@ -102,6 +102,17 @@ export class ShopTexts {
       this.bytes -= itsText.length;
     }
   }
+}
+
+/**
+ * A kept text in memory of its own: from Buffer's shared pool, one record kept would hold its
+ * whole 8 KiB slab, and the slabs of a reader's kept records came to several times the
+ * record texts' budget.
+ */
+function ownMemory(text: string): Buffer {
+  const out = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  out.write(text);
+  return out;
 }
 
 /**

@@ -83,14 +83,15 @@ export class PageAnchors {
 
   private async read(ctx: Ctx, c: SearchCriteria): Promise<PageAnchor[]> {
     const readers = ctx.dbHandle.readPool;
-    const rows: Row[] = readers?.available
-      ? await readers.all<Row>(compiledSearch(ctx, c, null, { idsOnly: true }))
-      : await searchQuery(ctx, c, null, { idsOnly: true }).execute();
-    const anchors: PageAnchor[] = [];
-    for (let i = 0; i < rows.length; i += SHOP_PAGE) {
-      const r = rows[i];
-      anchors.push({ key: Number(c.sortby === 'cat' ? r.cat_pos : r.district_pos), id: r.id });
-    }
-    return anchors;
+    // Only each page's first row comes from a reader: the list's ids are a hundred thousand.
+    const firsts: Row[] = readers?.available
+      ? await readers.everyNth<Row>(compiledSearch(ctx, c, null, { idsOnly: true }), SHOP_PAGE)
+      : (await searchQuery(ctx, c, null, { idsOnly: true }).execute()).filter(
+          (_, i) => i % SHOP_PAGE === 0,
+        );
+    return firsts.map((r) => ({
+      key: Number(c.sortby === 'cat' ? r.cat_pos : r.district_pos),
+      id: r.id,
+    }));
   }
 }
