@@ -16,7 +16,7 @@ import {
   type SmsSender,
 } from './adapters/sms.js';
 import { adminRoutes } from './admin/routes.js';
-import { searchCacheBudget, type Config } from './config.js';
+import { readerLimits, type Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase } from './db/index.js';
 import { jsonClientError } from './http/clientErrors.js';
@@ -133,7 +133,7 @@ export async function buildApp(
     readWorkers: config.SQLITE_READ_WORKERS,
     pgReadWorkers: config.PG_READ_WORKERS,
     poolSize: config.PG_POOL_SIZE,
-    recordBytes: searchCacheBudget(config).recordsPerReader,
+    readerLimits: readerLimits(config),
     log: app.log,
   });
   app.addHook('onClose', async () => {

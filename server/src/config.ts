@@ -20,6 +20,11 @@ export interface Config {
    * Writes always stay on it. Not used in-memory or on PostgreSQL.
    */
   SQLITE_READ_WORKERS: number;
+  /** MiB of database pages each reader's connection keeps. */
+  SQLITE_READER_PAGES_MB: number;
+  /** MiB of each reader's heap: its old generation, and its young one. */
+  SQLITE_READER_HEAP_MB: number;
+  SQLITE_READER_YOUNG_MB: number;
   /**
    * Memory the search caches may hold together, in MiB: the answers' texts and their
    * compressed copies, the shops' record texts of the readers, the URLs known to name a kept
@@ -163,9 +168,13 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
-/** One reader per core left over by the event loop, at most 4: more mostly wait on the disk. */
+/**
+ * One reader per core left over by the event loop, at most 2: the event loop itself bounds a
+ * miss's throughput at two, and each reader costs tens of megabytes under load (its heap,
+ * page cache, record texts and the answers it made not yet collected).
+ */
 function readWorkers(): number {
-  return Math.min(4, Math.max(1, availableParallelism() - 1));
+  return Math.min(2, Math.max(1, availableParallelism() - 1));
 }
 
 /**
@@ -197,6 +206,40 @@ export function searchCacheBudget(config: Pick<Config, 'SEARCH_CACHE_MB' | 'SQLI
   };
 }
 
+/**
+ * Settings of the C library (glibc) that it reads from the environment when the process
+ * starts, with our defaults: the ones `env` does not set, or null when it sets them all.
+ *
+ * MALLOC_ARENA_MAX: glibc gives each thread that allocates (every search reader) an arena of
+ * its own, and an arena keeps the most it ever held; the readers' answers are freed on the
+ * server's thread, long after, so each reader's arena came to tens of megabytes. Two arenas
+ * shared by all threads hold what they need together.
+ */
+export function startEnv(env: Env): Record<string, string> | null {
+  const defaults: Record<string, string> = { MALLOC_ARENA_MAX: '2' };
+  const missing = Object.entries(defaults).filter(([key]) => env[key] === undefined);
+  return missing.length > 0 ? Object.fromEntries(missing) : null;
+}
+
+/** What each reader may hold in memory, from the settings. */
+export function readerLimits(
+  config: Pick<
+    Config,
+    | 'SEARCH_CACHE_MB'
+    | 'SQLITE_READ_WORKERS'
+    | 'SQLITE_READER_PAGES_MB'
+    | 'SQLITE_READER_HEAP_MB'
+    | 'SQLITE_READER_YOUNG_MB'
+  >,
+) {
+  return {
+    recordBytes: searchCacheBudget(config).recordsPerReader,
+    pageCacheKb: Math.round(config.SQLITE_READER_PAGES_MB * 1024),
+    oldMb: config.SQLITE_READER_HEAP_MB,
+    youngMb: config.SQLITE_READER_YOUNG_MB,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = num(env, 'PORT', 3000);
   const demo = flag(env, 'DEMO', false);
@@ -207,6 +250,9 @@ export function loadConfig(env: Env = process.env): Config {
     DATA_DIR: str(env, 'DATA_DIR', '.data/images'),
     DATABASE_URL: str(env, 'DATABASE_URL', 'sqlite:.data/pellory.db'),
     SQLITE_READ_WORKERS: Math.max(0, Math.floor(num(env, 'SQLITE_READ_WORKERS', readWorkers()))),
+    SQLITE_READER_PAGES_MB: Math.max(0.0625, num(env, 'SQLITE_READER_PAGES_MB', 2)),
+    SQLITE_READER_HEAP_MB: Math.max(8, num(env, 'SQLITE_READER_HEAP_MB', 24)),
+    SQLITE_READER_YOUNG_MB: Math.max(1, num(env, 'SQLITE_READER_YOUNG_MB', 8)),
     SEARCH_CACHE_MB: Math.max(1, num(env, 'SEARCH_CACHE_MB', 24)),
     PG_POOL_SIZE: Math.max(1, Math.floor(num(env, 'PG_POOL_SIZE', pgPoolSize()))),
     PG_READ_WORKERS: Math.max(0, Math.floor(num(env, 'PG_READ_WORKERS', readWorkers()))),

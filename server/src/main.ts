@@ -1,6 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { buildApp } from './app.js';
-import { loadConfig, parseEnvFile } from './config.js';
+import { loadConfig, parseEnvFile, startEnv } from './config.js';
+
+// The C library reads its memory settings once, before any of our code runs: a process that
+// was not started with them starts itself again with them (the same process id and output),
+// before the server is loaded. Windows and macOS have no such settings, nor execve.
+const missing = process.platform === 'linux' ? startEnv(process.env) : null;
+if (missing && typeof process.execve === 'function') {
+  const args = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+  try {
+    process.execve(process.execPath, args, { ...process.env, ...missing });
+  } catch {
+    // Not replaced (a locked-down runtime): the settings only save memory, so start without.
+  }
+}
+const { buildApp } = await import('./app.js');
 
 // A demo start takes whatever it is not told from the demo env file (the demo accounts, the
 // operator password); the environment always wins.

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -64,6 +64,28 @@ describe('the demo server', () => {
       };
       expect(found.filtered.length).toBeGreaterThan(0);
       expect(demo.output()).not.toMatch(/search reader stopped/);
+    } finally {
+      demo.child.kill('SIGKILL');
+      await stopped(demo.child);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  // glibc reads its memory settings before any JavaScript runs: the server starts itself again
+  // with ours, as the same process (what a supervisor or the bench watches), and keeps an
+  // operator's own.
+  it.runIf(process.platform === 'linux').each<[string, string | undefined, string]>([
+    ['sets the C library memory settings it was started without', undefined, '2'],
+    ['keeps the ones it was given', '4', '4'],
+  ])('%s', async (_name, given, running) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'pellory-demo-'));
+    const demo = await startProcess(path.join(dir, 'demo.db'), path.join(dir, 'images'), {
+      MALLOC_ARENA_MAX: given,
+    });
+    try {
+      const env = (await readFile(`/proc/${demo.child.pid}/environ`, 'utf8')).split('\0');
+      expect(env).toContain(`MALLOC_ARENA_MAX=${running}`);
+      expect((await fetch(`${demo.url}/version`)).ok).toBe(true);
     } finally {
       demo.child.kill('SIGKILL');
       await stopped(demo.child);

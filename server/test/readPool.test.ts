@@ -167,6 +167,23 @@ describe('a reader that stops', () => {
     await rm(d, { recursive: true, force: true });
   });
 
+  it('holds each reader to the page cache it is given', async () => {
+    const d = await tempDir();
+    const limits = { pageCacheKb: 1536, youngMb: 4, oldMb: 16 };
+    const h = await openDatabase(`sqlite:${path.join(d, 'p.db')}`, {
+      readWorkers: 1,
+      readerLimits: limits,
+    });
+    try {
+      expect(await h.readPool!.all(CompiledQuery.raw('PRAGMA cache_size'))).toEqual([
+        { cache_size: -1536 },
+      ]);
+    } finally {
+      await h.close();
+      await rm(d, { recursive: true, force: true });
+    }
+  });
+
   it('leaves the reads in-process while none can open the database', async () => {
     const log = { info: vi.fn(), warn: vi.fn() };
     const pool = new ReadPool({ file: path.join(dir, 'missing', 'none.db') }, 1, log);

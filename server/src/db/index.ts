@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import { migrate } from './migrations.js';
 import { openPgPool, pgTarget } from './pgConnection.js';
-import { ReadPool, type ReadPoolLog } from './readPool.js';
+import { ReadPool, type ReaderLimits, type ReadPoolLog } from './readPool.js';
 import { retryTransactions } from './resilience.js';
 import { cachedStatements } from './statementCache.js';
 import type { Database, Db, Dialect } from './schema.js';
@@ -37,8 +37,8 @@ export interface OpenOptions {
   pgReadWorkers?: number;
   /** PostgreSQL: connections this process keeps at the most. */
   poolSize?: number;
-  /** Bytes of shops' record texts each reader may keep. */
-  recordBytes?: number;
+  /** What each reader may hold in memory. */
+  readerLimits?: ReaderLimits;
   log?: ReadPoolLog;
 }
 
@@ -62,8 +62,11 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   // hold every table by then. An in-memory database is the one connection's alone.
   const file = sqliteFileOf(url);
   if (file && (options.readWorkers ?? 0) > 0) {
-    const setup = { file, recordBytes: options.recordBytes };
-    withReaders(handle, new ReadPool(setup, options.readWorkers!, options.log));
+    const setup = { file };
+    withReaders(
+      handle,
+      new ReadPool(setup, options.readWorkers!, options.log, options.readerLimits),
+    );
   }
   const pgReaders = options.pgReadWorkers ?? 0;
   if (handle.dialect === 'postgres' && pgReaders > 0) {
@@ -71,7 +74,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     // for everything else.
     const connections = Math.max(1, Math.ceil((options.poolSize ?? 10) / pgReaders));
     const setup = { postgres: url, connections };
-    withReaders(handle, new ReadPool(setup, pgReaders, options.log));
+    withReaders(handle, new ReadPool(setup, pgReaders, options.log, options.readerLimits));
   }
   return handle;
 }

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery } from 'kysely';
-import type { ReaderMessage, ReaderSetup, ReadRequest } from './readWorker.js';
+import { loadConfig, readerLimits } from '../config.js';
+import type { ReaderMessage, ReaderSetup, ReaderTarget, ReadRequest } from './readWorker.js';
 
 /** What the pool reports: a reader that failed, and how many came up. */
 export interface ReadPoolLog {
@@ -85,15 +86,21 @@ function readerModule(): { code: string; eval: true } | { url: URL; eval: false 
   };
 }
 
-/** The young generation of a reader's heap, in MiB. */
-const READER_YOUNG_MB = 8;
-
-/**
- * The old generation of a reader's heap, in MiB. What lives there is small (statements, the
- * kept records' handles; the texts themselves are outside the heap, and rows are read a few
- * hundred at a time), but V8 lets it grow by tens of megabytes a reader before it collects.
- */
-const READER_OLD_MB = 48;
+/** What each reader may hold in memory. */
+export interface ReaderLimits {
+  /** Bytes of shops' record texts it keeps between searches. */
+  recordBytes?: number;
+  /** KiB of database pages its connection keeps. */
+  pageCacheKb: number;
+  /** MiB of its heap's young generation. */
+  youngMb: number;
+  /**
+   * MiB of its heap's old generation. What lives there is small (statements, the kept
+   * records' handles; the texts themselves are outside the heap, and rows are read a few
+   * hundred at a time), but V8 lets it grow by tens of megabytes a reader before it collects.
+   */
+  oldMb: number;
+}
 
 /**
  * Search reads on worker threads, each with its own connection (on SQLite a read-only one to
@@ -116,9 +123,10 @@ export class ReadPool {
   private numbers = new Map<string, number>();
 
   constructor(
-    private readonly setup: ReaderSetup,
+    private readonly target: ReaderTarget,
     size: number,
     private readonly log?: ReadPoolLog,
+    private readonly limits: ReaderLimits = readerLimits(loadConfig({})),
   ) {
     this.readers = Array.from({ length: size }, () => null);
     this.restartAfter = this.readers.map(() => FIRST_RESTART_MS);
@@ -205,14 +213,13 @@ export class ReadPool {
 
   private start(slot: number) {
     if (this.closed) return;
-    const { setup } = this;
+    const { recordBytes, pageCacheKb, youngMb, oldMb } = this.limits;
+    const setup: ReaderSetup =
+      'file' in this.target ? { ...this.target, recordBytes, pageCacheKb } : this.target;
     const m = readerModule();
     // A reader's garbage is short-lived (rows, record texts handed over): V8 lets a young
     // generation grow to tens of megabytes under such churn, in each reader, and keeps it.
-    const resourceLimits = {
-      maxYoungGenerationSizeMb: READER_YOUNG_MB,
-      maxOldGenerationSizeMb: READER_OLD_MB,
-    };
+    const resourceLimits = { maxYoungGenerationSizeMb: youngMb, maxOldGenerationSizeMb: oldMb };
     const worker = m.eval
       ? new Worker(m.code, { eval: true, workerData: setup, resourceLimits })
       : new Worker(m.url, { workerData: setup, resourceLimits });

@@ -13,8 +13,13 @@ export type ReaderSetup =
       file: string;
       /** Bytes of shops' record texts this reader may keep. */
       recordBytes?: number;
+      /** KiB of database pages this reader's connection keeps. */
+      pageCacheKb: number;
     }
   | { postgres: string; connections: number };
+
+/** Which database a pool's readers read; each reader's limits are added as it starts. */
+export type ReaderTarget = { file: string } | { postgres: string; connections: number };
 
 export interface ReadRequest {
   id: number;
@@ -43,15 +48,15 @@ export type ReaderMessage =
 const port = parentPort;
 if (!port) throw new Error('the reader runs as a worker thread of the server');
 
-function sqliteReads(file: string, recordBytes?: number): Reads {
+function sqliteReads(file: string, recordBytes: number | undefined, pageCacheKb: number): Reads {
   const raw = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   // A WAL reader waits only while the writer resets the log's index, which takes moments; the
   // main connection's wait is the same.
   raw.pragma('busy_timeout = 5000');
-  // 4 MiB of pages each instead of the 16 the library's build gives every connection: enough
+  // A few MiB of pages each instead of the 16 the library's build gives every connection: enough
   // for the list orders' index pages a search walks, while the shops' rows, spread over the
   // whole table, are read from the system's file cache, which every reader shares.
-  raw.pragma('cache_size = -4096');
+  raw.pragma(`cache_size = ${-Math.max(64, Math.floor(pageCacheKb))}`);
   const statements = cachedStatements(raw);
   const texts = new ShopTexts(raw, statements, recordBytes);
   return {
@@ -84,7 +89,7 @@ function failed(id: number, err: unknown): ReaderMessage {
 const setup = workerData as ReaderSetup;
 const reads =
   'file' in setup
-    ? sqliteReads(setup.file, setup.recordBytes)
+    ? sqliteReads(setup.file, setup.recordBytes, setup.pageCacheKb)
     : pgReads(setup.postgres, setup.connections);
 
 /** The text of each numbered statement this reader has been sent. */

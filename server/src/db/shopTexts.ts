@@ -23,7 +23,10 @@ const ROWS_BY_ID = `SELECT ${LISTED_COLUMNS.join(', ')} FROM shops WHERE id IN (
 export class ShopTexts {
   private version: number | null = null;
   private imagesAt = '';
-  private texts = new Map<number, Buffer>();
+  // Kept as strings, not buffers: a buffer's memory is outside the heap, where V8 lets the
+  // dropped ones pile up to some 64 MiB a reader before it collects them; a string counts in
+  // the reader's heap, whose limit collects it in time. Encoded once, into the answer.
+  private texts = new Map<number, KeptText>();
   private oldest = new OldestFirst(this.texts);
   private bytes = 0;
   private readonly versionNow: BetterSqlite3.Statement<[], number>;
@@ -74,8 +77,8 @@ export class ShopTexts {
     });
   }
 
-  private make(ids: number[]): Map<number, Buffer> {
-    const made = new Map<number, Buffer>();
+  private make(ids: number[]): Map<number, KeptText> {
+    const made = new Map<number, KeptText>();
     const imageUrl = (name: string) => `${this.imagesAt}${name}`;
     const byId = this.statements.prepare(ROWS_BY_ID);
     // A few hundred rows at a time: the whole directory's rows at once would hold every shop's
@@ -83,7 +86,8 @@ export class ShopTexts {
     for (let i = 0; i < ids.length; i += ROWS_AT_ONCE) {
       const chunk = ids.slice(i, i + ROWS_AT_ONCE);
       for (const row of byId.all(JSON.stringify(chunk)) as ListedShopRow[]) {
-        const text = Buffer.from(JSON.stringify(shopRecord(row, imageUrl)));
+        const json = JSON.stringify(shopRecord(row, imageUrl));
+        const text = { json, bytes: Buffer.byteLength(json) };
         made.set(row.id, text);
         this.keep(row.id, text);
       }
@@ -91,32 +95,42 @@ export class ShopTexts {
     return made;
   }
 
-  private keep(id: number, text: Buffer) {
+  private keep(id: number, text: KeptText) {
     const replaced = this.texts.get(id);
     if (replaced) {
       this.texts.delete(id);
-      this.bytes -= replaced.length;
+      this.bytes -= replaced.bytes;
     }
     this.texts.set(id, text);
-    this.bytes += text.length;
+    this.bytes += text.bytes;
     while (this.bytes > this.maxBytes) {
       const oldest = this.oldest.shift();
       if (!oldest) break;
-      this.bytes -= oldest[1].length;
+      this.bytes -= oldest[1].bytes;
     }
   }
+}
+
+/** A record's JSON text and its length in UTF-8. */
+export interface KeptText {
+  json: string;
+  bytes: number;
 }
 
 /**
  * `before[record,record,…]after`, the list as JSON.stringify writes an array of them, in
  * memory of its own: it is handed to the server's thread, not copied (a pooled buffer would
- * take its neighbours along).
+ * take its neighbours along). A part is a kept text, or bytes made for this list alone.
  */
-export function joined(parts: Buffer[], before: string, after: string): Uint8Array<ArrayBuffer> {
+export function joined(
+  parts: readonly (KeptText | Buffer)[],
+  before: string,
+  after: string,
+): Uint8Array<ArrayBuffer> {
   const commas = Math.max(parts.length - 1, 0);
   const size =
     Buffer.byteLength(before) +
-    parts.reduce((n, p) => n + p.length, commas + 2) +
+    parts.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : p.bytes), commas + 2) +
     Buffer.byteLength(after);
   const memory = new ArrayBuffer(size);
   const out = Buffer.from(memory);
@@ -124,7 +138,7 @@ export function joined(parts: Buffer[], before: string, after: string): Uint8Arr
   out[at++] = 0x5b; // [
   parts.forEach((p, i) => {
     if (i > 0) out[at++] = 0x2c; // ,
-    at += p.copy(out, at);
+    at += Buffer.isBuffer(p) ? p.copy(out, at) : out.write(p.json, at);
   });
   out[at++] = 0x5d; // ]
   out.write(after, at);
