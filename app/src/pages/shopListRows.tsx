@@ -197,33 +197,55 @@ const scrollList: VirtualizerOptions<HTMLDivElement, Element>['scrollToFn'] = (
 /** Rows kept drawn beyond each end of the view, so a scroll finds them ready. */
 const ROWS_AHEAD = 6;
 
+/** What a row ahead costs to draw on a slow phone, in an idle moment between frames. */
+const ROW_DRAW_MS = 8;
+
 /**
- * Which rows to draw: those in view, and as many ahead as there have been frames since the
+ * Which rows to draw: those in view, and as many ahead as idle moments have allowed since the
  * list opened or jumped, up to `ROWS_AHEAD`. A row's Chinese text is slow to lay out and paint
  * on a phone; a screenful and the rows ahead of it drawn in one frame (the list opening, a jump
- * back to the top) made that frame several frames long. Rows moving in one by one, as in an
- * ordinary scroll, keep the rows ahead.
+ * back to the top) made that frame several frames long, and so did rows ahead added in the
+ * frames of a scroll that brings in rows of its own. Safari has no idle callback: one a frame.
  */
 function useRowWindow(): (range: Range) => number[] {
-  const ahead = useRef(0);
-  const lastStart = useRef<number | null>(null);
+  const rows = useRef<RowWindow>({ ahead: 0, lastStart: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (ahead.current >= ROWS_AHEAD) return;
-    const frame = requestAnimationFrame(() => {
-      ahead.current += 1;
+    if (rows.current.ahead >= ROWS_AHEAD) return;
+    const grow = () => {
+      rows.current.ahead += 1;
       redraw();
-    });
-    return () => cancelAnimationFrame(frame);
-  });
-  return (range) => {
-    const inView = range.endIndex - range.startIndex + 1;
-    if (lastStart.current !== null && Math.abs(range.startIndex - lastStart.current) > inView) {
-      ahead.current = 0;
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const frame = requestAnimationFrame(grow);
+      return () => cancelAnimationFrame(frame);
     }
-    lastStart.current = range.startIndex;
-    return defaultRangeExtractor({ ...range, overscan: ahead.current });
-  };
+    let idle = 0;
+    const whenIdle = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= ROW_DRAW_MS) grow();
+      else idle = requestIdleCallback(whenIdle);
+    };
+    idle = requestIdleCallback(whenIdle);
+    return () => cancelIdleCallback(idle);
+  });
+  return (range) => rowsToDraw(range, rows.current);
+}
+
+export interface RowWindow {
+  /** Rows drawn beyond each end of the view. */
+  ahead: number;
+  /** The first row in view when the rows were last worked out. */
+  lastStart: number | null;
+}
+
+/** The rows to draw for the rows in view; a move of more than a screenful drops those ahead. */
+export function rowsToDraw(range: Range, rows: RowWindow): number[] {
+  const inView = range.endIndex - range.startIndex + 1;
+  if (rows.lastStart !== null && Math.abs(range.startIndex - rows.lastStart) > inView) {
+    rows.ahead = 0;
+  }
+  rows.lastStart = range.startIndex;
+  return defaultRangeExtractor({ ...range, overscan: rows.ahead });
 }
 
 /**

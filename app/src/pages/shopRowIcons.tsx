@@ -20,30 +20,34 @@ export function Icon({ name }: { name: IconName }) {
 /** Device pixels a side: the largest icon (14 px) on a phone of pixel ratio 3 is 42. */
 const MASK_PX = 48;
 
+function svgUrl(path: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
 /**
- * Each outline as a picture of its own pixels. A mask that is an SVG document is drawn again,
+ * An outline as a picture of its own pixels. A mask that is an SVG document is drawn again,
  * document and all, every time a row holding it is painted: as rows came in while the list
  * scrolled, those drawings were half of the paint of each frame on a slow phone. A bitmap is
- * decoded once and only copied after that. Without a canvas (tests) the SVG stays.
+ * decoded once and only copied after that. Null without a canvas (tests).
  */
-function maskUrl(path: string): string {
+function bitmapUrl(path: string): string | null {
   const canvas = typeof Path2D === 'undefined' ? null : document.createElement('canvas');
   const context = canvas?.getContext('2d');
-  if (!canvas || !context) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-    return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-  }
+  if (!canvas || !context) return null;
   canvas.width = canvas.height = MASK_PX;
   context.scale(MASK_PX / 24, MASK_PX / 24);
   context.fill(new Path2D(path));
   return `url("${canvas.toDataURL('image/png')}")`;
 }
 
-/** The sheet's rule for each icon's mask. */
-export function iconMasks(): Record<string, { maskImage: string; WebkitMaskImage: string }> {
+export type IconSheet = Record<string, { maskImage: string; WebkitMaskImage: string }>;
+
+/** The sheet's rule for each icon's mask: bitmaps, or the SVG documents before they are drawn. */
+export function iconMasks(as: 'svg' | 'bitmap'): IconSheet {
   return Object.fromEntries(
     Object.entries(ICON_PATHS).map(([name, path]) => {
-      const url = maskUrl(path);
+      const url = (as === 'bitmap' && bitmapUrl(path)) || svgUrl(path);
       return [`.shop-row-icon-${name}`, { maskImage: url, WebkitMaskImage: url }];
     }),
   );

@@ -1,10 +1,13 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { grey } from '@mui/material/colors';
-import { iconMasks } from './shopRowIcons';
+import { iconMasks, type IconSheet } from './shopRowIcons';
 
 /** Every row has the same height: each of its lines is cut rather than wrapped. */
 export const ROW_HEIGHT = 104;
+
+/** Where the browser has no idle callback (Safari), or is never idle, the bitmaps wait this long. */
+const IDLE_FALLBACK_MS = 1000;
 
 /**
  * A row is plain elements with the class names of `ROW_STYLES`. Rows mount while the list
@@ -111,15 +114,32 @@ const ROW_STYLES = {
   '.shop-row-button .shop-row-icon': { width: 12, height: 12, backgroundColor: '#000000' },
 } as const;
 
-/** Written once for every list: a static sheet, never worked out again as the list redraws. */
-let iconSheet: ReturnType<typeof iconMasks> | null = null;
+let bitmaps: IconSheet | null = null;
+
+/**
+ * Written once for every list: a static sheet, never worked out again as the list redraws. The
+ * icons' bitmaps take a slow phone's CPU some 15 ms to draw, so the first rows show the SVG
+ * masks (which look the same) and the bitmaps replace them in the first idle moment.
+ */
 export const RowStyles = memo(function RowStyles() {
-  // The icons' pictures are drawn when a list first shows rather than when the app starts.
-  iconSheet ??= iconMasks();
+  const [icons, setIcons] = useState(() => bitmaps ?? iconMasks('svg'));
+  useEffect(() => {
+    if (bitmaps) return;
+    const draw = () => {
+      bitmaps ??= iconMasks('bitmap');
+      setIcons(bitmaps);
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(draw, IDLE_FALLBACK_MS);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(draw, { timeout: IDLE_FALLBACK_MS });
+    return () => cancelIdleCallback(idle);
+  }, []);
   return (
     <>
       <GlobalStyles styles={ROW_STYLES} />
-      <GlobalStyles styles={iconSheet} />
+      <GlobalStyles styles={icons} />
     </>
   );
 });
