@@ -1,26 +1,26 @@
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import {
+  defaultRangeExtractor,
   elementScroll,
   useVirtualizer,
+  type Range,
   type Rect,
   type VirtualizerOptions,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { grey } from '@mui/material/colors';
 import { logger } from '#/platform/log';
 import type { Shop } from '#/services/records';
 import { System } from '#/services/system';
 import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { categoryName, districtName } from '#/services/referenceNames';
+import { Icon, type IconName } from './shopRowIcons';
+import { ROW_HEIGHT, RowStyles } from './shopRowStyles';
 
 const log = logger('ShopList');
 
 export const PLACEHOLDER_SHOP_IMAGE = '/assets/images/placeholder_shop.png';
-/** Every row has the same height: each of its lines is cut rather than wrapped. */
-export const ROW_HEIGHT = 104;
 
 function thumbnailUrl(shop: Shop): string {
   const first = shop.imgUrls.length > 0 ? shop.imgUrls[0] : null;
@@ -57,33 +57,6 @@ function Thumbnail({ url }: { url: string }) {
   );
 }
 
-/**
- * Material icon outlines, painted as masks of one element each rather than drawn as SVG: a row
- * mounts while the list scrolls, and six SVG drawings a row were most of its elements.
- */
-const ICON_PATHS = {
-  link: 'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5',
-  pin: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
-  gift: 'M20 6h-2.18c.11-.31.18-.65.18-1 0-1.66-1.34-3-3-3-1.05 0-1.96.54-2.5 1.35l-.5.67-.5-.68C10.96 2.54 10.05 2 9 2 7.34 2 6 3.34 6 5c0 .35.07.69.18 1H4c-1.11 0-1.99.89-1.99 2L2 19c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2m-5-2c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1M9 4c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m11 15H4v-2h16zm0-5H4V8h5.08L7 10.83 8.62 12 11 8.76l1-1.36 1 1.36L15.38 12 17 10.83 14.92 8H20z',
-  map: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z',
-  phone:
-    'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z',
-} as const;
-
-type IconName = keyof typeof ICON_PATHS;
-
-function Icon({ name }: { name: IconName }) {
-  return <span className={`shop-row-icon shop-row-icon-${name}`} aria-hidden />;
-}
-
-const iconMasks = Object.fromEntries(
-  Object.entries(ICON_PATHS).map(([name, path]) => {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`;
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    return [`.shop-row-icon-${name}`, { maskImage: url, WebkitMaskImage: url }];
-  }),
-);
-
 function IconLine({ icon, text }: { icon: IconName; text: string }) {
   return (
     <div className="shop-row-line">
@@ -110,121 +83,18 @@ function RowButton({
 }
 
 /**
- * A row is plain elements with the class names of `ROW_STYLES`. Rows mount while the list
- * scrolls, inside the scroll event's task: with the UI kit's components each one worked out
- * and inserted its styles on mount, which on a slow phone made every frame that brought in a
- * row two or three frames long.
+ * `t` comes from the list: a row that asked for it itself would subscribe to language changes
+ * as it mounts, one more piece of work for each row that scrolls in.
  */
-const ROW_STYLES = {
-  '.shop-row': {
-    height: ROW_HEIGHT,
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    gap: '12px',
-    padding: '0 16px',
-    borderBottom: '1px solid #EEEEEE',
-    cursor: 'pointer',
-    // Each row lays itself out alone: one coming in never sends the browser through the others.
-    contain: 'layout paint style',
-  },
-  '.shop-row-slot': { position: 'absolute', top: 0, left: 0, right: 0 },
-  '.shop-row-side': { width: 60, flex: 'none', textAlign: 'center' },
-  '.shop-row-thumb': { width: 60, height: 60, borderRadius: '8px', overflow: 'hidden' },
-  '.shop-row-thumb-loading': { backgroundColor: '#EEEEEE' },
-  '.shop-row-thumb img': { objectFit: 'cover', display: 'block' },
-  // A district's English name ("Central and Western") needs two lines under the picture.
-  '.shop-row-district': {
-    fontSize: 11,
-    lineHeight: 1.25,
-    marginTop: '4px',
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-  '.shop-row-line span, .shop-row-name': {
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
-  '.shop-row-main': {
-    flex: 1,
-    minWidth: 0,
-    display: 'flex',
-    flexDirection: 'column',
-    gap: '2px',
-  },
-  '.shop-row-name': {
-    font: 'inherit',
-    fontSize: 16,
-    fontWeight: 700,
-    textAlign: 'left',
-    color: 'inherit',
-    background: 'none',
-    border: 0,
-    padding: 0,
-    cursor: 'inherit',
-    minWidth: 0,
-  },
-  '.shop-row-line': {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '4px',
-    minWidth: 0,
-    fontSize: 13,
-  },
-  '.shop-row-icon': {
-    display: 'block',
-    flex: 'none',
-    maskSize: 'contain',
-    WebkitMaskSize: 'contain',
-    maskRepeat: 'no-repeat',
-    WebkitMaskRepeat: 'no-repeat',
-  },
-  ...iconMasks,
-  '.shop-row-line .shop-row-icon': { width: 14, height: 14, backgroundColor: '#757575' },
-  '.shop-row-tags': { display: 'flex', flexWrap: 'nowrap', gap: '4px', overflow: 'hidden' },
-  '.shop-row-tags span': {
-    flex: 'none',
-    borderRadius: '12px',
-    border: '1px solid #999999',
-    backgroundColor: grey[200],
-    color: '#666666',
-    fontSize: 12,
-    lineHeight: 1.4,
-    padding: '2px 8px',
-    whiteSpace: 'nowrap',
-  },
-  '.shop-row-buttons': { display: 'flex', flexDirection: 'column', gap: '12px', flex: 'none' },
-  '.shop-row-button': {
-    width: 24,
-    height: 24,
-    padding: 0,
-    borderRadius: '50%',
-    border: '1px solid #000000',
-    backgroundColor: '#FFFFFF',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-  },
-  '.shop-row-button .shop-row-icon': { width: 12, height: 12, backgroundColor: '#000000' },
-} as const;
-
-/** Written once for every list: a static sheet, never worked out again as the list redraws. */
-const RowStyles = memo(function RowStyles() {
-  return <GlobalStyles styles={ROW_STYLES} />;
-});
-
 export const ShopListItem = memo(function ShopListItem({
   shop,
+  t,
   onOpen,
 }: {
   shop: Shop;
+  t: TFunction;
   onOpen: (shop: Shop) => void;
 }) {
-  const { t } = useTranslation();
   log.debug(`bulding shop item: ${shop.name}`);
   const online = shop.isOnlineShop();
   const name = shop.name ?? '';
@@ -327,19 +197,55 @@ const scrollList: VirtualizerOptions<HTMLDivElement, Element>['scrollToFn'] = (
 /** Rows kept drawn beyond each end of the view, so a scroll finds them ready. */
 const ROWS_AHEAD = 6;
 
+/** What a row ahead costs to draw on a slow phone, in an idle moment between frames. */
+const ROW_DRAW_MS = 8;
+
 /**
- * How many rows ahead to draw: none at first, then one more a frame. A row's Chinese text is
- * slow to lay out on a phone; drawn all at once, the rows no one sees yet would hold up the
- * first screenful by as long again.
+ * Which rows to draw: those in view, and as many ahead as idle moments have allowed since the
+ * list opened or jumped, up to `ROWS_AHEAD`. A row's Chinese text is slow to lay out and paint
+ * on a phone; a screenful and the rows ahead of it drawn in one frame (the list opening, a jump
+ * back to the top) made that frame several frames long, and so did rows ahead added in the
+ * frames of a scroll that brings in rows of its own. Safari has no idle callback: one a frame.
  */
-function useRowsAhead(): number {
-  const [ahead, setAhead] = useState(0);
+function useRowWindow(): (range: Range) => number[] {
+  const rows = useRef<RowWindow>({ ahead: 0, lastStart: null });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (ahead >= ROWS_AHEAD) return;
-    const frame = requestAnimationFrame(() => setAhead((n) => n + 1));
-    return () => cancelAnimationFrame(frame);
-  }, [ahead]);
-  return ahead;
+    if (rows.current.ahead >= ROWS_AHEAD) return;
+    const grow = () => {
+      rows.current.ahead += 1;
+      redraw();
+    };
+    if (typeof requestIdleCallback !== 'function') {
+      const frame = requestAnimationFrame(grow);
+      return () => cancelAnimationFrame(frame);
+    }
+    let idle = 0;
+    const whenIdle = (deadline: IdleDeadline) => {
+      if (deadline.timeRemaining() >= ROW_DRAW_MS) grow();
+      else idle = requestIdleCallback(whenIdle);
+    };
+    idle = requestIdleCallback(whenIdle);
+    return () => cancelIdleCallback(idle);
+  });
+  return (range) => rowsToDraw(range, rows.current);
+}
+
+export interface RowWindow {
+  /** Rows drawn beyond each end of the view. */
+  ahead: number;
+  /** The first row in view when the rows were last worked out. */
+  lastStart: number | null;
+}
+
+/** The rows to draw for the rows in view; a move of more than a screenful drops those ahead. */
+export function rowsToDraw(range: Range, rows: RowWindow): number[] {
+  const inView = range.endIndex - range.startIndex + 1;
+  if (rows.lastStart !== null && Math.abs(range.startIndex - rows.lastStart) > inView) {
+    rows.ahead = 0;
+  }
+  rows.lastStart = range.startIndex;
+  return defaultRangeExtractor({ ...range, overscan: rows.ahead });
 }
 
 /**
@@ -361,14 +267,14 @@ export function ShopList({
 }) {
   const { t } = useTranslation();
   log.debug('building shop list');
-  const overscan = useRowsAhead();
+  const rowWindow = useRowWindow();
   // Only a move of the list is a scroll; the library also reports new sizes and rows.
   const lastOffset = useRef(0);
   const virtualizer = useVirtualizer({
     count: shops.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan,
+    rangeExtractor: rowWindow,
     initialRect: { width: 390, height: 600 },
     observeElementRect: observeListSize,
     scrollToFn: scrollList,
@@ -386,17 +292,19 @@ export function ShopList({
   if (items.length > 0 && items[items.length - 1].index === shops.length - 1) {
     log.debug('all shop item rendered');
   }
+  // Plain elements under the static sheet: this redraws on every scroll event, and the UI kit's
+  // boxes worked out their styles again each time.
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    <div className="shop-list-frame">
       <RowStyles />
-      <Box
+      <div
         ref={scrollRef}
         data-testid="shop-list"
         role="list"
         aria-label={t('shop.list.rows')}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+        className="shop-list-scroller"
       >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        <div className="shop-list-body" style={{ height: virtualizer.getTotalSize() }}>
           {items.map((item) => (
             <div
               key={item.key}
@@ -404,11 +312,11 @@ export function ShopList({
               className="shop-row-slot"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <ShopListItem shop={shops[item.index]} onOpen={onOpen} />
+              <ShopListItem shop={shops[item.index]} t={t} onOpen={onOpen} />
             </div>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {loadingMore && (
         <CircularProgress
           aria-label={t('shop.list.more')}
@@ -416,6 +324,6 @@ export function ShopList({
           sx={{ position: 'absolute', bottom: '30px', left: 'calc(50% - 14px)' }}
         />
       )}
-    </Box>
+    </div>
   );
 }

@@ -57,4 +57,26 @@ describe('the logger, holding quiet lines for an idle moment', () => {
     expect(lines).toHaveLength(3);
     expect(idle).toHaveLength(0);
   });
+
+  it('writes for a few milliseconds at a time when the page is never idle', () => {
+    const lines = written();
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => idle.push(run));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    let now = 0;
+    // Each line takes the console 1 ms.
+    const clock = vi
+      .spyOn(performance, 'now')
+      .mockImplementation(() => (lines.length === 0 ? now : ++now));
+    onTestFinished(() => clock.mockRestore());
+    const log = logger('List');
+    for (let row = 0; row < 20; row++) log.debug(`row ${row}`);
+    const overdue: IdleDeadline = { didTimeout: true, timeRemaining: () => 0 };
+    idle.shift()!(overdue);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.length).toBeLessThan(10);
+    expect(idle).toHaveLength(1);
+    while (idle.length > 0) idle.shift()!(overdue);
+    expect(lines).toHaveLength(20);
+  });
 });

@@ -46,13 +46,21 @@ function writeLine([level, args]: Line): void {
   console[level](...args);
 }
 
+/**
+ * What a page that is never idle (a list scrolling for seconds) spends on its lines each time the
+ * wait runs out: all of them at once came to several frames' time on a slow phone.
+ */
+const OVERDUE_BATCH_MS = 4;
+
 function flush(deadline?: IdleDeadline): void {
   flushPlanned = false;
   // An idle period ends at the next frame: lines written past it (a list logs one a row) would
   // make that frame late, so what does not fit waits for the next idle period.
-  while (waiting.length > 0 && (!deadline || deadline.didTimeout || deadline.timeRemaining() > 0)) {
-    writeLine(waiting.shift()!);
-  }
+  const overdueUntil = deadline?.didTimeout ? performance.now() + OVERDUE_BATCH_MS : 0;
+  const more = () =>
+    !deadline ||
+    (deadline.didTimeout ? performance.now() < overdueUntil : deadline.timeRemaining() > 0);
+  while (waiting.length > 0 && more()) writeLine(waiting.shift()!);
   if (waiting.length > 0) planFlush();
 }
 
