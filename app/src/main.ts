@@ -5,6 +5,8 @@
  * Each stage's code is only evaluated here, its download is already under way.
  */
 const stages: (() => Promise<unknown>)[] = [
+  // First the preload screen's loads, which need neither React nor the UI kit.
+  () => import('./launchLoads'),
   () => import('react-dom/client'),
   () => import('@mui/material/styles'),
   () => import('./routeGenerator'),

@@ -188,7 +188,7 @@ export function PreloadPage({
         setPhase(
           outcome.kind === 'update'
             ? { kind: 'update' }
-            : { kind: 'done', destination: outcome.destination, at: performance.now() },
+            : { kind: 'done', destination: outcome.destination, at: outcome.loadedAt },
         ),
       (error: unknown) => {
         log.warn('start-up loading failed', error);
