@@ -107,20 +107,6 @@ describe('RootNavigator', () => {
     expect(nav().canPop()).toBe(false);
   });
 
-  it('cancels a prepared page unseen, leaving the stack as it was', () => {
-    render(<RootNavigator initialRoute="/a" onGenerateRoute={testRoutes} />);
-    let next: ReturnType<ReturnType<typeof nav>['prepareNamedAndRemoveUntil']> | undefined;
-    act(() => {
-      next = nav().prepareNamedAndRemoveUntil('/home', () => false);
-    });
-    act(() => next!.cancel());
-    expect(screen.queryByText('/home 0')).toBeNull();
-    expect(unmounted).toEqual(['/home']);
-    act(() => void next!.show());
-    expect(screen.queryByText('/home 0')).toBeNull();
-    expect(entryOf('/a 0').style.visibility).toBe('');
-  });
-
   it("pops on the browser's back button, one entry per press", async () => {
     render(<RootNavigator initialRoute="/a" onGenerateRoute={testRoutes} />);
     let second: Promise<unknown> = Promise.resolve();
@@ -199,34 +185,6 @@ describe('the address', () => {
     });
     await waitFor(() => expect(fake.addresses()).toEqual(['*/login', '/shop/8']));
     expect(nav().canPop()).toBe(false);
-  });
-  it('keeps a prepared page hidden and out of the stack; showing it keeps its state', async () => {
-    const fake = open('/', '/preload');
-    const before = fake.addresses();
-    let next: ReturnType<ReturnType<typeof nav>['prepareNamedAndRemoveUntil']> | undefined;
-    act(() => {
-      next = nav().prepareNamedAndRemoveUntil('/login', () => false);
-    });
-    const login = entryOf('/login 0');
-    expect(login.style.visibility).toBe('hidden');
-    expect(login.hasAttribute('inert')).toBe(true);
-    // The page beneath is still the one shown, and still the top of the stack and history.
-    expect(entryOf('/preload 0').style.visibility).toBe('');
-    expect(entryOf('/preload 0').hasAttribute('inert')).toBe(false);
-    expect(nav().canPop()).toBe(true);
-    expect(fake.addresses()).toEqual(before);
-
-    // Whatever the prepared page did while hidden is still there when it is shown.
-    fireEvent.click(screen.getByText('/login 0'));
-    act(() => void next!.show());
-    expect(entryOf('/login 1')).toBe(login);
-    expect(login.style.visibility).toBe('');
-    expect(nav().canPop()).toBe(false);
-    expect(unmounted.sort()).toEqual(['/', '/preload']);
-    await waitFor(() => expect(fake.addresses()).toEqual(['*/login']));
-    // Late calls change nothing.
-    act(() => next!.cancel());
-    expect(entryOf('/login 1')).toBe(login);
   });
 });
 

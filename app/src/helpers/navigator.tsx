@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import { System, type AppRoute, type NavigatorState, type PreparedRoute } from '#/services/system';
+import { System, type AppRoute, type NavigatorState } from '#/services/system';
 import { logger } from '#/platform/log';
 import { HistoryMirror } from './historyMirror';
 
@@ -31,7 +31,7 @@ export function createAnimatedRoute(page: ReactNode): AppRoute {
   return { transition: 'slide', build: () => page };
 }
 
-type Phase = 'prepared' | 'entering' | 'shown' | 'exiting';
+type Phase = 'entering' | 'shown' | 'exiting';
 
 interface Entry {
   id: number;
@@ -101,45 +101,6 @@ export class StackController implements NavigatorState {
       this.exit(top, false, undefined);
     }
     return this.push(route);
-  }
-
-  /**
-   * Builds the page of `name` now, drawn hidden beneath the stack's own pages, for a screen
-   * that knows what comes next (the preload screen during its pause): `show` then costs only
-   * the swap, where building the page on the spot kept a slow phone on the old screen for a
-   * third of a second after it should have gone.
-   */
-  prepareNamedAndRemoveUntil(
-    name: string,
-    predicate: (route: AppRoute) => boolean,
-    args?: unknown,
-  ): PreparedRoute {
-    const entry = this.entry(this.generate(name, args), 'prepared', 0);
-    let shown: Promise<unknown> | null = null;
-    this.entries.push(entry);
-    this.changed(false);
-    return {
-      show: () => {
-        if (shown) return shown;
-        if (entry.phase !== 'prepared') return Promise.resolve(undefined);
-        for (let top = this.top(); top && !predicate(top.route); top = this.top()) {
-          this.exit(top, false, undefined);
-        }
-        const top = this.top();
-        entry.historyIndex = top ? top.historyIndex + 1 : 0;
-        entry.phase = 'shown';
-        // Last in the list, so it is drawn above whatever the predicate kept.
-        this.entries = [...this.entries.filter((e) => e !== entry), entry];
-        shown = new Promise((resolve) => (entry.settle = resolve));
-        this.changed();
-        return shown;
-      },
-      cancel: () => {
-        if (entry.phase !== 'prepared') return;
-        entry.phase = 'exiting';
-        this.drop(entry);
-      },
-    };
   }
 
   popUntil(predicate: (route: AppRoute) => boolean): void {
@@ -212,8 +173,7 @@ export class StackController implements NavigatorState {
   /** Everything to draw, bottom first, with whether each is covered by a page or by anything. */
   view(): { entry: Entry; hidden: boolean; inert: boolean }[] {
     return this.entries.map((entry, i) => {
-      if (entry.phase === 'prepared') return { entry, hidden: true, inert: true };
-      const above = this.entries.slice(i + 1).filter((e) => e.phase !== 'prepared');
+      const above = this.entries.slice(i + 1);
       return {
         entry,
         hidden: above.some((e) => !e.route.dialog && e.phase === 'shown'),
@@ -235,7 +195,7 @@ export class StackController implements NavigatorState {
   }
 
   private active(): Entry[] {
-    return this.entries.filter((e) => e.phase !== 'exiting' && e.phase !== 'prepared');
+    return this.entries.filter((e) => e.phase !== 'exiting');
   }
 
   private top(): Entry | undefined {
@@ -243,15 +203,17 @@ export class StackController implements NavigatorState {
     return active[active.length - 1];
   }
 
-  private entry(route: AppRoute, phase: Phase, historyIndex: number): Entry {
-    return { id: this.nextId++, route, node: route.build(), phase, historyIndex, settle: () => {} };
-  }
-
   private add(route: AppRoute, historyIndex: number): Promise<unknown> {
     return new Promise((resolve) => {
       const slide = route.transition === 'slide';
-      const entry = this.entry(route, slide ? 'entering' : 'shown', historyIndex);
-      entry.settle = resolve;
+      const entry: Entry = {
+        id: this.nextId++,
+        route,
+        node: route.build(),
+        phase: slide ? 'entering' : 'shown',
+        historyIndex,
+        settle: resolve,
+      };
       this.entries.push(entry);
       if (slide) {
         setTimeout(() => {

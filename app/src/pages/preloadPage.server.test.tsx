@@ -47,18 +47,10 @@ describe('preload screen', () => {
     ]);
     expect(stackNames()).toEqual(['/', '/preload']);
     await screen.findByText('讀取完畢');
-    // The pause before the stack is replaced; the login screen is drawn meanwhile, unseen.
+    // The pause before the stack is replaced.
     expect(stackNames()).toEqual(['/', '/preload']);
-    const ahead = () => document.querySelector<HTMLElement>('[data-route="/login"]');
-    await waitFor(() => expect(ahead()?.dataset.phase).toBe('prepared'));
-    const drawnAhead = ahead()!;
-    expect(drawnAhead.style.visibility).toBe('hidden');
-    expect(drawnAhead.getAttribute('aria-hidden')).toBe('true');
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(screen.getByTestId('login-page')).toBeTruthy();
-    // The swap shows the page drawn ahead rather than building it again.
-    expect(ahead()).toBe(drawnAhead);
-    expect(drawnAhead.style.visibility).toBe('');
   });
 
   it("takes over from the page's own preload screen in the commit that draws it", () => {

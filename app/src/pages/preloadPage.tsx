@@ -201,17 +201,13 @@ export function PreloadPage({
     if (phase.kind !== 'done') return;
     prefetchRoute(phase.destination);
     prefetchRouteData(phase.destination);
-    // The pause is spent drawing the destination out of sight, so its end only swaps the
-    // screens; it counts from the loads' end, not from this later drawing of the full ring.
-    const next = System.navKey.current?.prepareNamedAndRemoveUntil(phase.destination, () => false);
+    // The pause counts from the loads' end, not from this later drawing of the full ring: loads
+    // begun ahead of this screen may have ended before it was drawn.
     const timer = setTimeout(
-      () => void next?.show(),
+      () => void System.navKey.current?.pushNamedAndRemoveUntil(phase.destination, () => false),
       Math.max(0, phase.at + PRELOAD_DELAY_MS - performance.now()),
     );
-    return () => {
-      clearTimeout(timer);
-      next?.cancel();
-    };
+    return () => clearTimeout(timer);
   }, [phase]);
 
   const retry = useCallback(() => {

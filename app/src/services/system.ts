@@ -32,14 +32,6 @@ export interface AppRoute {
   dialog?: boolean;
 }
 
-/** A route built ahead, drawn but hidden and out of the stack until it is shown. */
-export interface PreparedRoute {
-  /** Replaces the routes as `pushNamedAndRemoveUntil` would, with the page already drawn. */
-  show(): Promise<unknown>;
-  /** Takes the page away unseen; nothing happens once it is shown. */
-  cancel(): void;
-}
-
 export interface NavigatorState {
   /** Completes with the value the route is popped with (undefined when it is removed). */
   pushNamed(name: string, args?: unknown): Promise<unknown>;
@@ -53,12 +45,6 @@ export interface NavigatorState {
     predicate: (route: AppRoute) => boolean,
     args?: unknown,
   ): Promise<unknown>;
-  /** Builds the page of `name` ahead, hidden, to replace the routes later in one swap. */
-  prepareNamedAndRemoveUntil(
-    name: string,
-    predicate: (route: AppRoute) => boolean,
-    args?: unknown,
-  ): PreparedRoute;
   popUntil(predicate: (route: AppRoute) => boolean): void;
   /** Takes one route out wherever it stands (a dialog closing itself under a newer page). */
   removeRoute(route: AppRoute): void;

@@ -107,7 +107,7 @@ export function mountApp() {
 /** The names of the routes on the stack, bottom first, as the page shows them. */
 export function stackNames(): string[] {
   return [...document.querySelectorAll('[data-route]')]
-    .filter((e) => !['exiting', 'prepared'].includes(e.getAttribute('data-phase') ?? ''))
+    .filter((e) => e.getAttribute('data-phase') !== 'exiting')
     .map((e) => e.getAttribute('data-route') ?? '');
 }
 
