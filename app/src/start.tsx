@@ -2,23 +2,17 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadFontsAfterFirstScreen } from '#/fontLoading';
 import { installStartupGuard } from '#/startupGuard';
-import { MyHttpOverrides } from '#/platform/http';
 import { orientation } from '#/platform/orientation';
 import { push } from '#/platform/push';
 import { serviceWorker } from '#/platform/serviceWorker';
-import { settings } from '#/services/settings';
 import { startLanguage } from '#/services/i18n';
 import { _firebaseMessagingBackgroundHandler, startPush } from '#/helpers/common';
 import { MyApp } from '#/myApp';
-import { initialRoute } from '#/helpers/linkRouting';
+import { launchRoute } from '#/launchLoads';
 import { prefetchRoute } from '#/helpers/screenCode';
 
 // Never a style sheet that holds the first paint back: the font comes once the screen is up.
 loadFontsAfterFirstScreen();
-
-// The HTTP client settings (at most 5 requests in flight per host, the time limit) live in
-// platform/http itself, so every request, the request core's included, is made with them.
-MyHttpOverrides.requestTimeoutMs = settings.requestTimeoutMs;
 
 void orientation.lockPortrait();
 // The installable web app's files are kept for the next start without network.
@@ -31,7 +25,7 @@ installStartupGuard();
 
 // A launch link names its screen at once: that screen's code comes while the push service
 // starts and the data loads, rather than after.
-const firstRoute = initialRoute();
+const firstRoute = launchRoute;
 void firstRoute.then(prefetchRoute);
 
 // The kept language is read while React's code is at hand, so the first screen is drawn in it

@@ -2,17 +2,16 @@ import type { RouteSettings } from '#/helpers/navigator';
 import { PreloadPage } from '#/pages/preloadPage';
 import { addressOf, RouteGenerator } from '#/routeGenerator';
 import { DataService } from '#/services/dataService';
+import { earlyLoadsPending, UNGUARDED_ROUTES } from '#/services/startup';
 import { logger } from '#/platform/log';
 import type { AppRoute } from '#/services/system';
 
 const log = logger('Route');
 
-/** Routes that may show before the reference data is in: what lies under the preload screen. */
-const UNGUARDED = new Set(['/', '/preload', '/shop']);
-
 /**
  * Until the reference data is loaded, every other route goes through the preload screen,
- * which loads it and then goes on to the route asked for.
+ * which loads it and then goes on to the route asked for; so does the first route of a start
+ * whose loads began ahead of that screen, even when they have ended already.
  */
 export function startupGuard(routeSettings: RouteSettings): AppRoute | null {
   const { name } = routeSettings;
@@ -20,7 +19,7 @@ export function startupGuard(routeSettings: RouteSettings): AppRoute | null {
   log.debug(
     `---------------------Before ${loaded} ${name} ${RouteGenerator.count}----------------------`,
   );
-  if (!loaded && !UNGUARDED.has(name)) {
+  if ((!loaded || earlyLoadsPending()) && !UNGUARDED_ROUTES.has(name)) {
     return {
       name,
       args: routeSettings.args,

@@ -1,7 +1,7 @@
 /**
  * The app's cold start beside a bare page: both open in a fresh browser context (empty cache,
  * no service worker) with the CPU slowed down, and the time is taken from the navigation to the
- * first shop row in the page. The bare page is one inline script that fetches the same page of
+ * first shop row that can be seen. The bare page is one inline script that fetches the same page of
  * shops the app asked for and writes their names as rows, so the difference is what the app
  * itself costs. Also the JS and CSS the login screen needs before it shows, in gzip bytes.
  */
@@ -17,20 +17,35 @@ export const CPU_SLOWDOWN = 4;
 
 declare global {
   interface Window {
-    /** When the first shop row entered the page, in the page's own clock. */
+    /** When the first shop row could first be seen, in the page's own clock. */
     __firstRowAt?: number;
   }
 }
 
-// Each row is marked the moment it enters the page, whichever page it is.
+// Each page's first row is marked the moment it can be seen, whichever page it is: in the page,
+// not hidden, and not under anything else (a screen drawn ahead out of sight, or one still
+// covered by the preload screen, has not been shown to anyone yet).
 const FIRST_ROW_WATCH = `(() => {
-  const seen = () => document.querySelector('[data-testid="shop-list"] [role="listitem"]');
+  const shown = () => {
+    const row = document.querySelector('[data-testid="shop-list"] [role="listitem"]');
+    if (!row || !row.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      return false;
+    }
+    const box = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 1);
+    return hit !== null && row.contains(hit);
+  };
   new MutationObserver((_, observer) => {
-    if (window.__firstRowAt === undefined && seen()) {
+    if (window.__firstRowAt === undefined && shown()) {
       window.__firstRowAt = performance.now();
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'hidden'],
+  });
 })()`;
 
 function barePage(searchUrl: string): string {
@@ -80,7 +95,7 @@ export async function slowPhonePage(browser: Browser): Promise<Page> {
 }
 
 export interface ColdStart {
-  /** Milliseconds from the navigation to the first shop row. */
+  /** Milliseconds from the navigation to the first shop row that can be seen. */
   firstRow: number;
   /** Milliseconds from the navigation to the first paint with content (the page's own screen). */
   firstPaint: number;

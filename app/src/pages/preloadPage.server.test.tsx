@@ -18,7 +18,7 @@ import { DataService } from '#/services/dataService';
 import { PrefKeys } from '#/services/prefService';
 import { LoginState, LoginStatus } from '#/services/loginState';
 import { settings } from '#/services/settings';
-import { startUp } from '#/services/startup';
+import { startLoadsEarly, startUp } from '#/services/startup';
 import {
   demoMember,
   freshProcess,
@@ -82,7 +82,7 @@ describe('preload screen', () => {
         expect(LoginState().status).toBe(LoginStatus.LoggedIn);
       });
       expect(told).toBe(times);
-      expect(outcome).toEqual({ kind: 'go', destination: stored ? '/home' : '/login' });
+      expect(outcome).toMatchObject({ kind: 'go', destination: stored ? '/home' : '/login' });
     },
   );
 
@@ -191,6 +191,38 @@ describe('the start-up answers the page asked for at launch', () => {
   it('that failed fail the start as its own requests would, and "重試" asks afresh', async () => {
     await ctx.stop();
     launch();
+    await ctx.restart();
+    mountApp();
+    expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+  });
+});
+
+describe('the loads started before the preload screen is drawn', () => {
+  it('are taken over by it, none asked again; a deep route still waits for it once they end', async () => {
+    await storedLogin();
+    await startLoadsEarly();
+    expect(DataService().loaded).toBe(true);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    onTestFinished(() => sent.mockRestore());
+    render(
+      <RootNavigator initialRoute="/shop/42" onGenerateRoute={RouteGenerator.generateRoute} />,
+    );
+    // Loaded already, but the version check and the pause are the preload screen's.
+    expect(stackNames()).toEqual(['/', '/shop/42']);
+    expect(document.querySelector('[data-page="PreloadPage"]')).not.toBeNull();
+    await screen.findByText('讀取完畢');
+    await waitFor(() => expect(stackNames()).toEqual(['/shop/42']));
+    expect(document.querySelector('[data-page="ShopPage"]')).not.toBeNull();
+    const paths = sent.mock.calls.map(([url]) => String(url).slice(settings.apiBaseUrl.length));
+    expect(paths.filter((path) => START_UP_PATHS.includes(path))).toEqual([]);
+    expect(LoginState().status).toBe(LoginStatus.LoggedIn);
+  });
+
+  it('that failed show the failure message, and "重試" loads afresh', async () => {
+    await ctx.stop();
+    await expect(startLoadsEarly()).rejects.toThrow();
     await ctx.restart();
     mountApp();
     expect(await screen.findByText(t('content.preload.loadFailed'))).toBeTruthy();

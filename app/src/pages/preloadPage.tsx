@@ -36,7 +36,8 @@ type Phase =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
   | { kind: 'update' }
-  | { kind: 'done'; destination: string };
+  /** `at`: when the loads ended, on the page's clock. */
+  | { kind: 'done'; destination: string; at: number };
 
 /** The store page of this app on this platform; there is none for the web app. */
 function storeUrl(): string | null {
@@ -187,7 +188,7 @@ export function PreloadPage({
         setPhase(
           outcome.kind === 'update'
             ? { kind: 'update' }
-            : { kind: 'done', destination: outcome.destination },
+            : { kind: 'done', destination: outcome.destination, at: outcome.loadedAt },
         ),
       (error: unknown) => {
         log.warn('start-up loading failed', error);
@@ -200,9 +201,12 @@ export function PreloadPage({
     if (phase.kind !== 'done') return;
     prefetchRoute(phase.destination);
     prefetchRouteData(phase.destination);
-    const timer = setTimeout(() => {
-      void System.navKey.current?.pushNamedAndRemoveUntil(phase.destination, () => false);
-    }, PRELOAD_DELAY_MS);
+    // The pause counts from the loads' end, not from this later drawing of the full ring: loads
+    // begun ahead of this screen may have ended before it was drawn.
+    const timer = setTimeout(
+      () => void System.navKey.current?.pushNamedAndRemoveUntil(phase.destination, () => false),
+      Math.max(0, phase.at + PRELOAD_DELAY_MS - performance.now()),
+    );
     return () => clearTimeout(timer);
   }, [phase]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOlderThen } from './startup';
+import { isOlderThen, loadsFirst } from './startup';
 
 describe('isOlderThen', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('isOlderThen', () => {
     ['1.0.0', [1], false],
   ])('app %s against server %j: older is %s', (app, server, older) => {
     expect(isOlderThen(server, app)).toBe(older);
+  });
+});
+
+describe('loadsFirst', () => {
+  it.each([
+    ['/preload', true],
+    ['/home', true],
+    ['/shop/42', true],
+    ['/login', true],
+    ['/shop', false],
+    ['/', false],
+  ])('a start on %s shows the preload screen first: %s', (route, first) => {
+    expect(loadsFirst(route)).toBe(first);
   });
 });

@@ -5,6 +5,7 @@ import { LoginState, LoginStatus } from '#/services/loginState';
 import { NetworkService, PushTokenUnavailable } from '#/services/networkService';
 import { PreferenceService } from '#/services/prefService';
 import { RecordFormatError } from '#/services/records';
+import { onResetAll } from '#/services/singleton';
 
 const log = logger('Startup');
 
@@ -74,8 +75,11 @@ async function uploadDeviceToken(): Promise<void> {
   }
 }
 
-/** The four start-up tasks, started together; fails with the first failure once all are over. */
-async function loadEverything(loginRestored?: () => void): Promise<void> {
+/**
+ * The four start-up tasks, started together; fails with the first failure once all are over.
+ * Gives the moment they ended, on the page's clock.
+ */
+async function loadEverything(loginRestored?: () => void): Promise<number> {
   const results = await Promise.allSettled([
     DataService().init(),
     restoreLogin(loginRestored),
@@ -85,10 +89,70 @@ async function loadEverything(loginRestored?: () => void): Promise<void> {
   ]);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
+  return performance.now();
+}
+
+/** Routes that may show before the reference data is in: what lies under the preload screen. */
+export const UNGUARDED_ROUTES: ReadonlySet<string> = new Set(['/', '/preload', '/shop']);
+
+/** Whether a start on `route` shows the preload screen first: it is the screen, or it is held back. */
+export function loadsFirst(route: string): boolean {
+  return route === '/preload' || !UNGUARDED_ROUTES.has(route);
+}
+
+interface EarlyLoads {
+  loads: Promise<number>;
+  restored: boolean;
+  onRestored?: () => void;
+}
+
+let early: EarlyLoads | null = null;
+onResetAll(() => {
+  early = null;
+});
+
+/**
+ * Starts the preload screen's loads as soon as the services' code is in, for a start that will
+ * show that screen. On a slow phone evaluating React and the UI kit and drawing the screen
+ * take most of a second, and the loads need neither: the screen's first attempt takes these
+ * over rather than starting its own, so its pause can count from their end.
+ */
+export function startLoadsEarly(): Promise<number> {
+  const entry: EarlyLoads = { loads: Promise.resolve(0), restored: false };
+  entry.loads = loadEverything(() => {
+    entry.restored = true;
+    entry.onRestored?.();
+  });
+  // Its failure is the preload screen's to show, when it takes these over.
+  entry.loads.catch(() => {});
+  early = entry;
+  return entry.loads;
+}
+
+/**
+ * Whether loads were started ahead that no preload screen has taken over yet. They may well have
+ * ended, reference data and all, before the first route is asked for: that route must still go
+ * through the preload screen, for its version check and its pause.
+ */
+export function earlyLoadsPending(): boolean {
+  return early !== null;
+}
+
+/** The early loads, once; none when none were started or they were taken already. */
+function takeEarlyLoads(loginRestored?: () => void): Promise<number> | null {
+  const entry = early;
+  early = null;
+  if (!entry) return null;
+  if (entry.restored) loginRestored?.();
+  else entry.onRestored = loginRestored;
+  return entry.loads;
 }
 
 /** Where a finished start goes: the forced-update notice, or a route that replaces the stack. */
-export type StartupOutcome = { kind: 'update' } | { kind: 'go'; destination: string };
+export type StartupOutcome =
+  | { kind: 'update' }
+  /** `loadedAt`: when the loads ended, on the page's clock; the pause counts from then. */
+  | { kind: 'go'; destination: string; loadedAt: number };
 
 /**
  * One start: the loads, the stored login, the caches and the device token within the time
@@ -100,12 +164,15 @@ export async function startUp(
   /** Told as soon as a stored login is back in force, before the other loads have finished. */
   loginRestored?: () => void,
 ): Promise<StartupOutcome> {
-  await withinTime(loadEverything(loginRestored), timeLimitMs);
+  const loadedAt = await withinTime(
+    takeEarlyLoads(loginRestored) ?? loadEverything(loginRestored),
+    timeLimitMs,
+  );
   const data = DataService();
   const appVersion = data.appInfo?.version ?? '';
   const destination =
     targetRoute ?? (LoginState().status === LoginStatus.LoggedIn ? '/home' : '/login');
   log.debug(`********************${destination}*************************`);
   if (data.serverVersion && isOlderThen(data.serverVersion, appVersion)) return { kind: 'update' };
-  return { kind: 'go', destination };
+  return { kind: 'go', destination, loadedAt };
 }
