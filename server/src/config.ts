@@ -169,12 +169,12 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 }
 
 /**
- * One reader per core left over by the event loop, at most 2: the event loop itself bounds a
- * miss's throughput at two, and each reader costs tens of megabytes under load (its heap,
- * page cache, record texts and the answers it made not yet collected).
+ * One reader per core left over by the event loop, at most 4: each costs tens of megabytes
+ * under load (its heap, page cache, record texts and the answers it made not yet collected),
+ * and past four the event loop, not the readers, bounds a miss's throughput.
  */
 function readWorkers(): number {
-  return Math.min(2, Math.max(1, availableParallelism() - 1));
+  return Math.min(4, Math.max(1, availableParallelism() - 1));
 }
 
 /**
