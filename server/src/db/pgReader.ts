@@ -12,6 +12,8 @@ export interface Statement {
   parameters: readonly unknown[];
   /** PostgreSQL may keep it prepared (see ReadPool's `prepare`). */
   prepare: boolean;
+  /** The number the pool gave its text, when it gave one. */
+  number?: number;
 }
 
 /** What a reader answers, whichever database it reads. */
@@ -26,24 +28,14 @@ export interface Reads {
   ): Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>;
 }
 
-/** Statements named at the most: each is kept on every connection that has run it. */
-const MAX_NAMED = 200;
-
 export function pgReads(url: string, connections: number): Reads {
   // Read-only, as a SQLite reader's connection is: nothing posted here can write.
   const pool = openPgPool(pgTarget(url, connections, { readOnly: true }));
-  // A statement's name is its text's: the driver parses a named one once per connection, and
-  // the database plans it once for any values when that plan does as well as its own.
-  const names = new Map<string, string>();
-  const nameOf = ({ sql, prepare }: Statement) => {
-    if (!prepare) return undefined;
-    let name = names.get(sql);
-    if (name === undefined && names.size < MAX_NAMED) {
-      name = `search_${names.size}`;
-      names.set(sql, name);
-    }
-    return name;
-  };
+  // A statement's name is the number the pool gave its text: the driver parses a named one
+  // once per connection, and the database plans it once for any values when that plan does as
+  // well as its own. Only the shapes without a keyword are prepared, a few dozen.
+  const nameOf = ({ prepare, number }: Statement) =>
+    prepare && number !== undefined ? `search_${number}` : undefined;
   return {
     rows: (statement, every) =>
       eachRow(pool, statement, nameOf(statement), (row, i) => (i % every === 0 ? row : undefined)),

@@ -18,8 +18,9 @@ function readerGone(why: string): Error {
 
 /**
  * A SELECT of listed shops (on SQLite their ids, a column `id`; on PostgreSQL the listed
- * columns themselves), to be answered as the JSON text of those shops' records in its order, each image name following `imagesAt`, the list between the
- * texts `around` gives (an answer's own keys around it).
+ * columns themselves), to be answered as the JSON text of those shops' records in its order,
+ * each image name following `imagesAt`, the list between the texts `around` gives (an
+ * answer's own keys around it).
  */
 export interface ShopsJsonQuery extends ReadOptions {
   query: CompiledQuery;
@@ -95,9 +96,9 @@ export interface ReaderLimits {
   /** MiB of its heap's young generation. */
   youngMb: number;
   /**
-   * MiB of its heap's old generation. What lives there is small (statements, the kept
-   * records' handles; the texts themselves are outside the heap, and rows are read a few
-   * hundred at a time), but V8 lets it grow by tens of megabytes a reader before it collects.
+   * MiB of its heap's old generation. What lives there is small (statements, the kept record
+   * texts within their budget; rows are read a few hundred at a time), but V8 lets it grow by
+   * tens of megabytes a reader before it collects.
    */
   oldMb: number;
 }
@@ -190,12 +191,12 @@ export class ReadPool {
     for (const r of running) this.fail(r, 'the server is closing');
   }
 
-  /** The running readers' threads, for a look from outside (and for stopping one in a test). */
   /** Reads posted and not yet answered, on all readers. */
   get inFlight(): number {
     return this.readers.reduce((n, r) => n + (r?.pending.size ?? 0), 0);
   }
 
+  /** The running readers' threads, for a look from outside (and for stopping one in a test). */
   get threads(): Worker[] {
     return this.readers.filter((r): r is Reader => r !== null).map((r) => r.worker);
   }

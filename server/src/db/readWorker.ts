@@ -103,7 +103,7 @@ port.on('message', ({ id, prepare = false, ...read }: ReadRequest) => {
     port.postMessage(failed(id, new Error(`statement ${number} was never sent`)));
     return;
   }
-  const statement = { sql, parameters, prepare };
+  const statement = { sql, parameters, prepare, number };
   // A SQLite read is made at once, here; a PostgreSQL one settles later, others meanwhile.
   const answer = async (): Promise<void> => {
     if (shops === undefined) {

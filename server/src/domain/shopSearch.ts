@@ -125,7 +125,8 @@ export function searchQuery(
 }
 
 function queryOf(ctx: Ctx, p: SearchParts) {
-  const key = p.sortby === 'cat' ? 'shops.cat_pos' : 'shops.district_pos';
+  const column = p.sortby === 'cat' ? 'cat_pos' : 'district_pos';
+  const key = `shops.${column}` as const;
   const { dir, cats, districts } = p;
   const indexed = p.keyword === 'indexed';
 
@@ -138,9 +139,7 @@ function queryOf(ctx: Ctx, p: SearchParts) {
       : sql<ShopsTable>`shops`;
 
   // The ids alone are read from the index itself, with the order's key to merge pages by.
-  const selected: readonly (typeof SELECTED)[number][] = p.idsOnly
-    ? ['id', p.sortby === 'cat' ? 'cat_pos' : 'district_pos']
-    : SELECTED;
+  const selected: readonly (typeof SELECTED)[number][] = p.idsOnly ? ['id', column] : SELECTED;
   // On SQLite a short keyword's matches come in list order from the grams table of that order.
   // (Its own name, not an alias, in the statement: FTS5's MATCH takes the table's name only.)
   const grams = GRAM_ORDERS[p.sortby][p.dir] as 'shop_grams';
@@ -171,12 +170,11 @@ function queryOf(ctx: Ctx, p: SearchParts) {
       // descending order is that range read backwards, each key's shops put back in id order
       // (the tie-break is ascending either way), so that one index serves both directions.
       // Unfiltered, the page is cut from the gram's rows before any shop is looked up.
-      const order = p.sortby === 'cat' ? 'cat_pos' : 'district_pos';
       const rows = ctx.db
         .selectFrom('shop_gram_lists')
-        .select(['shop_id', order])
+        .select(['shop_id', column])
         .where('gram', '=', p.gram)
-        .orderBy(order, dir)
+        .orderBy(column, dir)
         .orderBy('shop_id', 'asc')
         .$if(p.page !== null && !cats && !inDistricts, (r) => r.limit(p.page!.upTo));
       q = q.innerJoin(rows.as('shop_gram_lists'), 'shop_gram_lists.shop_id', 'shops.id');
@@ -197,10 +195,7 @@ function queryOf(ctx: Ctx, p: SearchParts) {
     // The gram's rows carry the list keys, so that their index gives the order.
     return p.keyword === 'short'
       ? listed
-          .orderBy(
-            sql.ref(`shop_gram_lists.${p.sortby === 'cat' ? 'cat_pos' : 'district_pos'}`),
-            dir,
-          )
+          .orderBy(sql.ref(`shop_gram_lists.${column}`), dir)
           .orderBy(sql.ref('shop_gram_lists.shop_id'), 'asc')
       : listed.orderBy(key, dir).orderBy('shops.id', 'asc');
   };
